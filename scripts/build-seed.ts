@@ -1,0 +1,21 @@
+// Builds the seed database shipped with the app from the one schema file.
+import Database from 'better-sqlite3';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const seedPath = join(root, 'public', 'assets', 'databases', 'telvora_base.db');
+
+export function buildSeed(target: string = seedPath): void {
+  mkdirSync(dirname(target), { recursive: true });
+  rmSync(target, { force: true });
+  const db = new Database(target);
+  db.exec(readFileSync(join(root, 'src', 'db', 'schema.sql'), 'utf8'));
+  db.close();
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildSeed();
+  console.log(`seed database written to ${seedPath}`);
+}

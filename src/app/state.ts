@@ -1,0 +1,32 @@
+import type { SqliteConnection } from '../platform/sqlite';
+import type { TimerHandle } from '../platform/timers';
+
+/** The order on screen, shared by the detail screen and the screens it opens. */
+export interface Ordem {
+  id: number;
+  cliente: string | null;
+  endereco: string | null;
+  status: string | null;
+  data_atendimento: string | null;
+  data_inicio: string | null;
+  data_fim: string | null;
+  data_sistema: string | null;
+  data_finalizado: string | null;
+  finalizado: string | null;
+}
+
+/** The app's shared state, created once by the composition root and handed to whoever needs it. */
+export interface AppState {
+  /** The open local database; empty until the first open completes and during an account change. */
+  db: SqliteConnection | null;
+  /** The synchroniser's ticker, started by the first opening of the mural. */
+  poolTimer: TimerHandle | null;
+  ordem: Ordem | null;
+  /** Installed app-wide by the mural; until then the side menu's entries only close the menu. */
+  doLogout: (() => void) | null;
+  doAlterarConta: (() => void) | null;
+}
+
+export function createAppState(): AppState {
+  return { db: null, poolTimer: null, ordem: null, doLogout: null, doAlterarConta: null };
+}

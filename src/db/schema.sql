@@ -1,0 +1,68 @@
+-- The local working store. Every column starts NULL: the attendance logic reads NULL as an event
+-- that has not happened and, for updated_at, as an action not yet sent.
+
+CREATE TABLE os (
+  id INTEGER PRIMARY KEY,
+  id_tecnico TEXT,
+  cliente TEXT,
+  endereco TEXT,
+  status TEXT,
+  data_atendimento TEXT,
+  finalizado TEXT,
+  campo_extra TEXT,
+  data_inicio TEXT,
+  data_fim TEXT,
+  data_cancelado TEXT,
+  motivo_fim TEXT,
+  assinatura TEXT,
+  visualizado TEXT,
+  geolocation TEXT,
+  updated_at TEXT,
+  data_sistema TEXT,
+  data_finalizado TEXT
+);
+
+CREATE TABLE os_equipamento (
+  id INTEGER PRIMARY KEY,
+  id_os INTEGER,
+  tipo TEXT,
+  marca TEXT,
+  modelo TEXT,
+  defeito_declarado TEXT,
+  defeito_encontrado TEXT,
+  solucao TEXT
+);
+
+CREATE INDEX os_equipamento_id_os ON os_equipamento (id_os);
+
+CREATE TABLE os_fotografia (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id_os INTEGER,
+  id_equip INTEGER,
+  descricao TEXT,
+  imagem TEXT
+);
+
+CREATE INDEX os_fotografia_id_os ON os_fotografia (id_os);
+
+-- One e-mail per order: a second one replaces the first, since the finish asks for the report
+-- only when exactly one row exists.
+CREATE TABLE os_email (
+  id_os INTEGER UNIQUE,
+  email TEXT
+);
+
+CREATE TABLE lib_os_status (
+  id INTEGER PRIMARY KEY,
+  status TEXT,
+  cor TEXT
+);
+
+CREATE TABLE conta (
+  id TEXT PRIMARY KEY,
+  id_tecnico TEXT,
+  conta TEXT,
+  login TEXT,
+  loja TEXT,
+  nome_usuario TEXT
+);

@@ -1,0 +1,167 @@
+import type { AppState } from '../app/state';
+import type { Logger } from '../platform/logger';
+import {
+  SEED_COPY_EXISTS,
+  type SeedCopier,
+  type SqlResult,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqlValue,
+} from '../platform/sqlite';
+
+export const DB_NAME = 'telvora_base.db';
+
+export interface InsertRequest {
+  table: string;
+  fields: readonly string[];
+  values: readonly SqlValue[];
+}
+
+export interface SelectRequest<I = unknown> {
+  table: string;
+  fields?: readonly string[];
+  where?: string;
+  whereValues?: readonly SqlValue[];
+  order?: string;
+  limit?: string | number;
+  iterator?: I;
+}
+
+export interface UpdateRequest {
+  table: string;
+  dados: Readonly<Record<string, SqlValue>>;
+  where?: string;
+  whereValues?: readonly SqlValue[];
+}
+
+export interface DeleteRequest {
+  table: string;
+  where?: string;
+  whereValues?: readonly SqlValue[];
+}
+
+export interface SelectResult<I = unknown> extends SqlResult {
+  iterator?: I;
+}
+
+/** The error a statement fails with when no database is open. */
+export const NO_DATABASE = { message: 'Nenhuma base de dados aberta' } as const;
+
+export interface DbService {
+  openDB(request: { removedb: 0 | 1 }): void;
+  closeDB(): Promise<true>;
+  removeDB(): Promise<void>;
+  db_insert(request: InsertRequest): Promise<SqlResult>;
+  db_select<I = unknown>(request: SelectRequest<I>): Promise<SelectResult<I>>;
+  db_update(request: UpdateRequest): Promise<SqlResult>;
+  db_delete(request: DeleteRequest): Promise<SqlResult>;
+  /** One statement of the app's own text, for the few reads and writes that the four forms do not cover. */
+  db_execute(sql: string, values?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+interface Deps {
+  state: AppState;
+  driver: SqliteDriver;
+  seedCopier: SeedCopier;
+  logger: Logger;
+}
+
+export function createDbService({ state, driver, seedCopier, logger }: Deps): DbService {
+  // Statements run one at a time in the order requested, whatever the caller awaits.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const run = (sql: string, values: readonly SqlValue[], prefix: string): Promise<SqlResult> => {
+    const connection: SqliteConnection | null = state.db;
+    const result = queue.then(async () => {
+      if (!connection) throw NO_DATABASE;
+      try {
+        return await connection.run(sql, values);
+      } catch (error) {
+        logger.error(`${prefix}${sql}: ${errorJson(error)}`);
+        throw error;
+      }
+    });
+    queue = result.catch(() => undefined);
+    return result;
+  };
+
+  const removeDB = async (): Promise<void> => {
+    try {
+      await seedCopier.remove(DB_NAME);
+    } catch (error) {
+      logger.error(`Erro removendo a base da aplicacao: ${errorJson(error)}`);
+    }
+  };
+
+  const open = async (removedb: 0 | 1): Promise<void> => {
+    if (removedb === 1) await removeDB();
+    try {
+      await seedCopier.copy(DB_NAME);
+    } catch (error) {
+      if (!isCopyExists(error)) return;
+    }
+    state.db = await driver.open(DB_NAME);
+  };
+
+  return {
+    openDB({ removedb }) {
+      open(removedb).catch((error: unknown) => {
+        logger.error(`Erro abrindo a base da aplicacao: ${errorJson(error)}`);
+      });
+    },
+    async closeDB() {
+      const connection = state.db;
+      // Let what was already issued finish before the handle goes.
+      await queue;
+      try {
+        if (!connection) throw NO_DATABASE;
+        await connection.close();
+        return true;
+      } catch {
+        throw false;
+      }
+    },
+    removeDB,
+    db_insert({ table, fields, values }) {
+      const sql = `INSERT OR REPLACE INTO ${table} (${fields.join(',')}) VALUES (${fields.map(() => '?').join(',')})`;
+      return run(sql, values, 'Error[INSERT]: ');
+    },
+    async db_select<I>(request: SelectRequest<I>): Promise<SelectResult<I>> {
+      let sql = `SELECT ${request.fields ? request.fields.join(',') : '*'} FROM ${request.table}`;
+      if (request.where) sql += ` WHERE ${request.where}`;
+      if (request.order) sql += ` ORDER BY ${request.order}`;
+      if (request.limit !== undefined && request.limit !== '') sql += ` LIMIT ${Number(request.limit)}`;
+      const result: SelectResult<I> = await run(sql, request.whereValues ?? [], 'Error [SELECT]: ');
+      if ('iterator' in request) result.iterator = request.iterator;
+      return result;
+    },
+    db_update({ table, dados, where, whereValues }) {
+      const columns = Object.keys(dados);
+      let sql = `UPDATE ${table} SET ${columns.map((column) => `${column} = ?`).join(', ')}`;
+      if (where) sql += ` WHERE ${where}`;
+      const values = [...columns.map((column) => dados[column] ?? null), ...(whereValues ?? [])];
+      return run(sql, values, 'Error [UPDATE]: ');
+    },
+    db_delete({ table, where, whereValues }) {
+      let sql = `DELETE FROM ${table}`;
+      if (where) sql += ` WHERE ${where}`;
+      return run(sql, whereValues ?? [], 'Error[DELETE]: ');
+    },
+    db_execute(sql, values = []) {
+      return run(sql, values, 'Error [SQL]: ');
+    },
+  };
+}
+
+function isCopyExists(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === SEED_COPY_EXISTS;
+}
+
+export function errorJson(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}

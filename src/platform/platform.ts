@@ -1,0 +1,37 @@
+import type { Camera } from './camera';
+import type { Clock } from './clock';
+import type { Device } from './device';
+import type { FileStore } from './file-store';
+import type { Geolocation } from './geolocation';
+import type { HttpTransport } from './http-transport';
+import type { KeyValueStore } from './key-value-store';
+import type { Logger } from './logger';
+import type { NetworkState } from './network-state';
+import type { Orientation } from './orientation';
+import type { SeedCopier, SqliteDriver } from './sqlite';
+import type { Timers } from './timers';
+
+export interface AppSettings {
+  /** Host (or host:port) reached over plain HTTP; empty: every account goes over HTTPS. */
+  devHost: string;
+  /** Time limit of one back-office request. */
+  requestTimeoutMs: number;
+}
+
+/** Everything the app needs from the device, chosen once by the composition root. */
+export interface Platform {
+  keyValueStore: KeyValueStore;
+  fileStore: FileStore;
+  sqliteDriver: SqliteDriver;
+  seedCopier: SeedCopier;
+  http: HttpTransport;
+  network: NetworkState;
+  camera: Camera;
+  geolocation: Geolocation;
+  orientation: Orientation;
+  device: Device;
+  timers: Timers;
+  clock: Clock;
+  logger: Logger;
+  settings: AppSettings;
+}

@@ -1,0 +1,41 @@
+/** A value that SQLite stores and hands back unchanged. */
+export type SqlValue = string | number | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+/** What one statement gives back. */
+export interface SqlResult {
+  /** Rows of a query, in the order the database returned them; empty for writes. */
+  rows: SqlRow[];
+  /** The id the database gave to an inserted row. */
+  insertId: number | undefined;
+  /** Rows changed by a write; 0 for queries. */
+  rowsAffected: number;
+}
+
+/** An open database. Each statement runs in a transaction of its own. */
+export interface SqliteConnection {
+  /** Runs one statement with its bound values; rejects with the database's error. */
+  run(sql: string, values: readonly SqlValue[]): Promise<SqlResult>;
+  close(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** Opens the database copied into the app's database storage under this name. */
+  open(name: string): Promise<SqliteConnection>;
+}
+
+/** The error a copier rejects with when the copy already exists. */
+export const SEED_COPY_EXISTS = 516;
+
+export interface SeedCopyError {
+  code: number;
+  message: string;
+}
+
+/** Places the seed database shipped with the app into the app's database storage. */
+export interface SeedCopier {
+  /** Rejects with a {@link SeedCopyError}; code {@link SEED_COPY_EXISTS} when a copy is already there. */
+  copy(name: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
