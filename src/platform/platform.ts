@@ -10,6 +10,7 @@ import type { NetworkState } from './network-state';
 import type { Orientation } from './orientation';
 import type { SeedCopier, SqliteDriver } from './sqlite';
 import type { Timers } from './timers';
+import type { Ui } from './ui';
 
 export interface AppSettings {
   /** Host (or host:port) reached over plain HTTP; empty: every account goes over HTTPS. */
@@ -34,4 +35,5 @@ export interface Platform {
   clock: Clock;
   logger: Logger;
   settings: AppSettings;
+  ui: Ui;
 }

@@ -1,0 +1,60 @@
+import type { Ui } from '../ui';
+
+export type UiEvent =
+  | { kind: 'alert'; message: string; title?: string }
+  | { kind: 'confirm'; message: string; title?: string; answer: boolean }
+  | { kind: 'loading'; text: string }
+  | { kind: 'loaded' }
+  | { kind: 'go'; path: string }
+  | { kind: 'back' };
+
+export interface RecordingUi extends Ui {
+  readonly events: UiEvent[];
+  /** Answers to give to the next confirm dialogs, in order; true once they run out. */
+  readonly confirmAnswers: boolean[];
+  /** What `currentRouteName` reports. */
+  routeName: string | null;
+  /** Paths passed to `go`, in order. */
+  paths(): string[];
+  alerts(): string[];
+  loadingShown(): boolean;
+}
+
+/** Records every dialog and navigation instead of showing it. */
+export function createRecordingUi(): RecordingUi {
+  const events: UiEvent[] = [];
+  const confirmAnswers: boolean[] = [];
+  let loading = 0;
+  const ui: RecordingUi = {
+    events,
+    confirmAnswers,
+    routeName: null,
+    async alert(message, title) {
+      events.push({ kind: 'alert', message, title });
+    },
+    async confirm(message, title) {
+      const answer = confirmAnswers.length > 0 ? (confirmAnswers.shift() as boolean) : true;
+      events.push({ kind: 'confirm', message, title, answer });
+      return answer;
+    },
+    showLoading(text) {
+      loading++;
+      events.push({ kind: 'loading', text });
+    },
+    hideLoading() {
+      loading = Math.max(0, loading - 1);
+      events.push({ kind: 'loaded' });
+    },
+    go(path) {
+      events.push({ kind: 'go', path });
+    },
+    back() {
+      events.push({ kind: 'back' });
+    },
+    currentRouteName: () => ui.routeName,
+    paths: () => events.flatMap((e) => (e.kind === 'go' ? [e.path] : [])),
+    alerts: () => events.flatMap((e) => (e.kind === 'alert' ? [e.message] : [])),
+    loadingShown: () => loading > 0,
+  };
+  return ui;
+}

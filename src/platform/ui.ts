@@ -1,0 +1,18 @@
+/**
+ * The dialogs, loading overlay and navigation that controllers and a few services use. The app's
+ * implementation sits on the screen kit and the router; tests use a recording fake.
+ */
+export interface Ui {
+  /** Resolves when the technician closes the dialog. */
+  alert(message: string, title?: string): Promise<void>;
+  /** Resolves true when the technician confirms. */
+  confirm(message: string, title?: string): Promise<boolean>;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** Opens a route path such as "/app/ordem-servico/42". */
+  go(path: string): void;
+  /** One step back in the navigation history. */
+  back(): void;
+  /** The name of the route on screen, such as "app.mural"; null before the first route. */
+  currentRouteName(): string | null;
+}
