@@ -19,6 +19,8 @@ export interface Ordem {
 export interface AppState {
   /** The open local database; empty until the first open completes and during an account change. */
   db: SqliteConnection | null;
+  /** Why the local database could not be opened, in words for the technician; null while none failed. */
+  dbFalha: string | null;
   /** The synchroniser's ticker, started by the first opening of the mural. */
   poolTimer: TimerHandle | null;
   ordem: Ordem | null;
@@ -28,5 +30,5 @@ export interface AppState {
 }
 
 export function createAppState(): AppState {
-  return { db: null, poolTimer: null, ordem: null, doLogout: null, doAlterarConta: null };
+  return { db: null, dbFalha: null, poolTimer: null, ordem: null, doLogout: null, doAlterarConta: null };
 }

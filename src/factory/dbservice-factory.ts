@@ -49,6 +49,7 @@ export const NO_DATABASE = { message: 'Nenhuma base de dados aberta' } as const;
 
 export interface DbService {
   openDB(request: { removedb: 0 | 1 }): void;
+  /** Settles true when the close is confirmed; fails with false otherwise. */
   closeDB(): Promise<true>;
   removeDB(): Promise<void>;
   db_insert(request: InsertRequest): Promise<SqlResult>;
@@ -98,9 +99,18 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
     try {
       await seedCopier.copy(DB_NAME);
     } catch (error) {
-      if (!isCopyExists(error)) return;
+      if (!isCopyExists(error)) {
+        state.dbFalha = avisoOf(error);
+        return;
+      }
     }
-    state.db = await driver.open(DB_NAME);
+    try {
+      state.db = await driver.open(DB_NAME);
+      state.dbFalha = null;
+    } catch (error) {
+      state.dbFalha = avisoOf(error);
+      throw error;
+    }
   };
 
   return {
@@ -118,7 +128,7 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
         await connection.close();
         return true;
       } catch {
-        throw false;
+        return Promise.reject(false);
       }
     },
     removeDB,
@@ -151,6 +161,13 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
       return run(sql, values, 'Error [SQL]: ');
     },
   };
+}
+
+export const DB_FALHA_PADRAO = 'Não foi possível abrir a base de dados local. Feche o aplicativo e abra-o novamente.';
+
+function avisoOf(error: unknown): string {
+  const aviso = typeof error === 'object' && error !== null ? (error as { aviso?: unknown }).aviso : undefined;
+  return typeof aviso === 'string' && aviso !== '' ? aviso : DB_FALHA_PADRAO;
 }
 
 function isCopyExists(error: unknown): boolean {

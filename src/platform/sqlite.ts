@@ -31,6 +31,8 @@ export const SEED_COPY_EXISTS = 516;
 export interface SeedCopyError {
   code: number;
   message: string;
+  /** A Portuguese text for the technician when the failure is one they can act on (another tab holds the database). */
+  aviso?: string;
 }
 
 /** Places the seed database shipped with the app into the app's database storage. */

@@ -1,0 +1,36 @@
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import '../style/app.css';
+import { createApp } from 'vue';
+import { createRouter, createWebHistory } from 'vue-router';
+import type { Platform } from '../platform/platform';
+import AppRoot from '../templates/app-root.vue';
+import { createIonicUi } from './ionic-ui';
+import { routes } from './routes';
+import { createServices } from './services';
+import { SERVICES } from './services-key';
+import { registerBackButton, startUp } from './startup';
+import { createAppState } from './state';
+
+/** Builds the app once from the chosen platform adapters and mounts it. */
+export async function bootstrap(devicePlatform: Omit<Platform, 'ui'>): Promise<void> {
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  const platform: Platform = { ...devicePlatform, ui: createIonicUi(router) };
+  const state = createAppState();
+  const services = createServices(platform, state);
+
+  registerBackButton({ device: platform.device, ui: platform.ui, keyValueStore: platform.keyValueStore });
+
+  const app = createApp(AppRoot).use(IonicVue).use(router);
+  app.provide(SERVICES, services);
+  await router.isReady();
+  app.mount('#app');
+
+  await startUp({ device: platform.device, fileStore: platform.fileStore, db: services.db });
+}

@@ -1,0 +1,41 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+/** Screens marked rebuilt get a new controller at every visit; the others keep theirs after the first. */
+declare module 'vue-router' {
+  interface RouteMeta {
+    rebuilt?: boolean;
+  }
+}
+
+const screen = (name: string, path: string, load: RouteRecordRaw['component'], rebuilt = true): RouteRecordRaw => ({
+  name,
+  path,
+  components: { menuContent: load as NonNullable<RouteRecordRaw['component']> },
+  props: { menuContent: true },
+  meta: { rebuilt },
+});
+
+export const APP_FALLBACK = '/app/inicio';
+
+export const routes: RouteRecordRaw[] = [
+  {
+    name: 'app',
+    path: '/app',
+    component: () => import('../templates/menu.vue'),
+    redirect: APP_FALLBACK,
+    children: [
+      screen('app.inicio', 'inicio', () => import('../templates/inicio.vue')),
+      screen('app.login', 'login', () => import('../templates/login.vue')),
+      // A child of the login screen in the route table, so its full path repeats the segment.
+      screen('app.login.logout', 'login/login/logout', () => import('../templates/logout.vue'), false),
+      screen('app.mural', 'mural', () => import('../templates/mural.vue')),
+      screen('app.os', 'ordem-servico', () => import('../templates/os/os-listar.vue')),
+      screen('app.osid', 'ordem-servico/:osId', () => import('../templates/os/os-exibir.vue')),
+      screen('app.osequipid', 'ordem-servico-equip/:equipId', () => import('../templates/os/os-editar-equip.vue')),
+      screen('app.fotografia', 'fotografia/:osId', () => import('../templates/os/os-fotografia.vue')),
+      screen('app.assinatura', 'assinatura/:osId', () => import('../templates/os/os-assinatura.vue')),
+      screen('app.configuracoes', 'configuracoes', () => import('../templates/config.vue')),
+    ],
+  },
+  { path: '/:caminho(.*)*', redirect: APP_FALLBACK },
+];

@@ -1,0 +1,50 @@
+import type { DbService } from '../factory/dbservice-factory';
+import type { Device } from '../platform/device';
+import type { FileStore } from '../platform/file-store';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { Ui } from '../platform/ui';
+
+export const CONFIG_FILE = 'config.json';
+
+/** Keys that say who is signed in; leaving the app from the mural empties them. */
+export const LOGIN_KEYS = ['jwt_token', 'conta', 'id_tecnico', 'ultima_sincronia'] as const;
+
+/**
+ * The database on the device is reused only when the configuration file names an account (even an
+ * empty one): without one, whatever is on the device belongs to nobody and is recreated from the seed.
+ */
+export async function removedbFromConfig(fileStore: FileStore): Promise<0 | 1> {
+  try {
+    if (!(await fileStore.exists(CONFIG_FILE))) return 1;
+    const config: unknown = JSON.parse(await fileStore.readText(CONFIG_FILE));
+    if (typeof config !== 'object' || config === null || Array.isArray(config)) return 1;
+    const conta = (config as Record<string, unknown>).conta;
+    return conta === undefined || conta === null ? 1 : 0;
+  } catch {
+    return 1;
+  }
+}
+
+/** Runs once when the platform is ready: device settings, then exactly one database open. */
+export async function startUp(deps: { device: Device; fileStore: FileStore; db: DbService }): Promise<void> {
+  const { device, fileStore, db } = deps;
+  if (device.platform === 'ios') device.configureKeyboard();
+  device.setStatusBarDefault();
+  db.openDB({ removedb: await removedbFromConfig(fileStore) });
+}
+
+/** The app's only back-button action: on the mural it offers to leave, elsewhere it steps back. */
+export function registerBackButton(deps: { device: Device; ui: Ui; keyValueStore: KeyValueStore }): void {
+  const { device, ui, keyValueStore } = deps;
+  device.onBackButton(100, () => {
+    if (ui.currentRouteName() !== 'app.mural') {
+      device.historyBack();
+      return;
+    }
+    void ui.confirm('Tem certeza que deseja sair?').then((sair) => {
+      if (!sair) return;
+      for (const key of LOGIN_KEYS) keyValueStore.set(key, '');
+      device.exitApp();
+    });
+  });
+}
