@@ -1,10 +1,14 @@
+import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // Route tests resolve lazy screens, which are single-file components.
+  plugins: [vue()],
   test: {
     reporters: ['default', './scripts/totals-reporter.ts'],
     projects: [
       {
+        extends: true,
         test: {
           name: 'node',
           environment: 'node',
@@ -13,6 +17,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'e2e',
           environment: 'node',

@@ -58,7 +58,7 @@ export function createFolderSeedCopier(seedFile: string, folder: string): SeedCo
       }
     },
     async remove(name) {
-      await rm(join(folder, name));
+      await rm(join(folder, name), { force: true });
       await rm(join(folder, `${name}-wal`), { force: true });
       await rm(join(folder, `${name}-shm`), { force: true });
     },
