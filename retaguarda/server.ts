@@ -1,0 +1,420 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+import { hashPassword, randomSecret, sameSecret, Tokens, verifyPassword, type TokenClaims } from './auth';
+import {
+  faultInput,
+  isDateTime,
+  orderChanges,
+  orderInput,
+  reassignInput,
+  resetInput,
+  statusInput,
+  tecnicoInput,
+  type ApiAction,
+  type FaultInput,
+  type FaultView,
+  type RequestRecord,
+} from './contract';
+import { ADMIN_KEY_HEADER, createControlClient, type ControlClient } from './control-client';
+import { loadDemo } from './demo';
+import { Conflict, idOf, NotFound, RetaguardaStore, stamp, VERDICT, VERDICT_TEXT, type TecnicoRow } from './store';
+
+export interface RetaguardaOptions {
+  /** The store's SQLite file; ':memory:' when left out. */
+  dbPath?: string;
+  /** Signs the tokens; when left out, a secret generated once and kept in the store. */
+  jwtSecret?: string;
+  /** Opens the control API; when left out, a key generated once and kept in the store. */
+  adminKey?: string;
+  /** Load the demo technicians and orders, once per store. */
+  demo?: boolean;
+  /** A built web app to serve at "/". */
+  webDir?: string;
+  /** Life of a token; 12 hours when left out. */
+  tokenTtlSeconds?: number;
+  /** The back office's clock; the system clock when left out. */
+  now?: () => Date;
+}
+
+export interface Retaguarda {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  /** "127.0.0.1:PORT": the account a technician types. */
+  host: string;
+  adminKey: string;
+  control: ControlClient;
+  close(): Promise<void>;
+}
+
+const DISPATCHER_DIR = fileURLToPath(new URL('./public/', import.meta.url));
+// Batches of pending actions carry every photo of every pending order.
+const BODY_LIMIT = 64 * 1024 * 1024;
+
+interface ApiInput {
+  tecnico: TecnicoRow;
+  body: unknown;
+  query: Record<string, string>;
+  params: Record<string, string>;
+}
+interface ApiResult {
+  status?: number;
+  body: Record<string, unknown>;
+}
+type Handler = (input: ApiInput) => ApiResult | Promise<ApiResult>;
+
+const refused = (status: number, text: string): ApiResult => ({ status, body: { status_code: 0, status: text } });
+
+/** Faults waiting for the requests of an action, the earliest injected first. */
+class Faults {
+  private list: { fault: FaultInput; remaining: number }[] = [];
+
+  add(fault: FaultInput): void {
+    this.list.push({ fault, remaining: fault.count ?? 1 });
+  }
+
+  take(action: ApiAction): FaultInput | null {
+    const entry = this.list.find((f) => f.fault.action === action);
+    if (!entry) return null;
+    if (--entry.remaining === 0) this.list.splice(this.list.indexOf(entry), 1);
+    return entry.fault;
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+
+  view(): FaultView[] {
+    return this.list.map(({ fault: { count: _count, ...fault }, remaining }) => ({ ...fault, remaining }));
+  }
+}
+
+const queryOf = (url: string): Record<string, string> =>
+  Object.fromEntries(new URL(url, 'http://retaguarda').searchParams);
+
+const bearerOf = (header: string | undefined): string | null => {
+  const match = header ? /^Bearer (.+)$/i.exec(header) : null;
+  return match ? match[1] : null;
+};
+
+/** Ends the exchange without a reply, as a dropped connection does. */
+function drop(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.hijack();
+  request.raw.socket.destroy();
+  return reply;
+}
+
+export async function startRetaguarda(
+  options: RetaguardaOptions & { port?: number; host?: string } = {},
+): Promise<Retaguarda> {
+  const now = options.now ?? (() => new Date());
+  const store = new RetaguardaStore(options.dbPath ?? ':memory:', now);
+  const adminKey = options.adminKey ?? store.settingOnce('admin_key', () => randomSecret(24));
+  const tokens = new Tokens(
+    options.jwtSecret ?? store.settingOnce('jwt_secret', () => randomSecret()),
+    options.tokenTtlSeconds ?? 12 * 60 * 60,
+    now,
+  );
+  if (options.demo && store.setting('demo') === undefined) {
+    await loadDemo(store, hashPassword, now());
+    store.putSetting('demo', 'loaded');
+  }
+  const faults = new Faults();
+  let log: RequestRecord[] = [];
+  let seq = 0;
+  const delays = new Set<NodeJS.Timeout>();
+  const sleep = (ms: number) =>
+    new Promise<void>((done) => {
+      const timer = setTimeout(() => {
+        delays.delete(timer);
+        done();
+      }, ms);
+      delays.add(timer);
+    });
+
+  const app = Fastify({ bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+
+  const record = (request: FastifyRequest, action: ApiAction | null) => {
+    const url = request.url;
+    log.push({
+      seq: ++seq,
+      at: stamp(now()),
+      method: request.method,
+      url,
+      path: url.split('?')[0],
+      query: queryOf(url),
+      body: request.method === 'GET' ? null : (request.body ?? null),
+      token: bearerOf(request.headers.authorization),
+      action,
+    });
+  };
+
+  await app.register(
+    async (api: FastifyInstance) => {
+      await api.register(cors, { origin: true });
+
+      const route = (method: 'GET' | 'POST', url: string, action: ApiAction, handler: Handler, open = false) =>
+        api.route({
+          method,
+          url,
+          handler: async (request, reply) => {
+            record(request, action);
+            // Faults stand for the network and the server in between, so they come before the session check.
+            const fault = faults.take(action);
+            if (fault?.kind === 'dropBefore') return drop(request, reply);
+            if (fault?.kind === 'status500') {
+              return reply.code(500).send({ status_code: 0, status: 'Erro interno da retaguarda.' });
+            }
+            if (fault?.kind === 'body') {
+              return reply
+                .code(fault.httpStatus ?? 200)
+                .type(fault.contentType ?? 'application/json')
+                .send(fault.body ?? '');
+            }
+            if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 0);
+
+            let claims: TokenClaims | null = null;
+            let tecnico: TecnicoRow | undefined;
+            if (!open) {
+              const token = bearerOf(request.headers.authorization);
+              claims = token ? await tokens.verify(token) : null;
+              tecnico = claims ? store.tecnico(claims.idTecnico) : undefined;
+              if (!tecnico) return reply.code(401).send({ status_code: 0, status: 'Sessão inválida ou expirada.' });
+            }
+            const result = await handler({
+              tecnico: tecnico as TecnicoRow,
+              body: request.body,
+              query: queryOf(request.url),
+              params: request.params as Record<string, string>,
+            });
+            if (fault?.kind === 'dropAfter') return drop(request, reply);
+            const body = { ...result.body };
+            if (fault?.kind === 'noArrDados') delete body.arr_dados;
+            const status = result.status ?? 200;
+            if (claims && status < 300 && tokens.dueForRenewal(claims))
+              body.newToken = await tokens.issue(claims.idTecnico);
+            return reply.code(status).send(body);
+          },
+        });
+
+      const credentials = z.object({ login: z.string(), password: z.string() });
+      route(
+        'POST',
+        '/login/auth',
+        'login',
+        async ({ body }) => {
+          const parsed = credentials.safeParse(body);
+          if (!parsed.success) return refused(400, 'Informe o usuário e a senha.');
+          const tecnico = store.tecnicoByLogin(parsed.data.login);
+          if (!tecnico || !(await verifyPassword(parsed.data.password, tecnico.senha_hash))) {
+            return refused(401, 'Usuário ou senha inválidos.');
+          }
+          return {
+            body: {
+              status_code: 1,
+              status: 'Login realizado com sucesso.',
+              arr_dados: { token: await tokens.issue(tecnico.id) },
+            },
+          };
+        },
+        true,
+      );
+
+      route('GET', '/login', 'usuario', ({ tecnico }) => ({
+        body: { status_code: 1, arr_dados: { user: { id: tecnico.id, nome: tecnico.nome, login: tecnico.login } } },
+      }));
+
+      route('GET', '/loja', 'loja', ({ tecnico }) => ({
+        body: { status_code: 1, arr_dados: { lojas: store.lojas(tecnico.id) } },
+      }));
+
+      route('GET', '/os', 'os_listar', ({ tecnico, query }) => {
+        const dataSincronia = stamp(now());
+        const arrDados = store.listing({
+          idTecnico: tecnico.id,
+          firstId: idOf(query.first_id) ?? 0,
+          // A mark not in the stored form asks for everything, as the empty mark after a login does.
+          since: isDateTime(query.ultima_sincronia) ? query.ultima_sincronia : null,
+          withoutEnded: query.ostr_finalizada === '1',
+        });
+        return { body: { status_code: 1, arr_dados: arrDados, data_sincronia: dataSincronia } };
+      });
+
+      const exibir: Handler = ({ tecnico, params }) => {
+        const id = idOf(params.id);
+        const order = id === null ? null : store.deviceOrder(id, tecnico.id);
+        if (!order) return { status: 404, body: { status_code: 0, status: 'OS não encontrada.', arr_dados: [] } };
+        return { body: { status_code: 1, arr_dados: [order] } };
+      };
+      route('GET', '/os/:id', 'os_exibir', exibir);
+      route('GET', '/os/:id/edit', 'os_editar', exibir);
+
+      route('POST', '/os/remoto', 'os_remoto', ({ tecnico, body }) => {
+        if (!Array.isArray(body)) return refused(400, 'Envie uma lista de ações de atendimento.');
+        const outcomes = store.applyActions(tecnico.id, body);
+        const verdict = outcomes.find((o) => o.verdict !== VERDICT.accepted)?.verdict ?? VERDICT.accepted;
+        return {
+          body: {
+            status_code: verdict,
+            status: VERDICT_TEXT[verdict],
+            arr_dados: outcomes.flatMap((o) => (o.result ? [o.result] : [])),
+          },
+        };
+      });
+
+      route('GET', '/os/remoto/status', 'os_remoto_status', () => ({
+        body: { status_code: 1, arr_dados: store.statuses() },
+      }));
+
+      const emailRequest = z.object({
+        arr_os_email: z.array(
+          z.object({
+            id_os: z.union([z.number(), z.string()]).transform(idOf).pipe(z.number()),
+            arr_email: z.array(z.object({ to: z.string(), to_name: z.string() })),
+          }),
+        ),
+      });
+      route('POST', '/os/remoto/email-send', 'os_email', ({ tecnico, body }) => {
+        const parsed = emailRequest.safeParse(body);
+        if (!parsed.success) return refused(400, 'Pedido de e-mail inválido.');
+        const arrDados = store.addEmails(tecnico.id, parsed.data.arr_os_email);
+        return { body: { status_code: 1, status: 'Envio do relatório registrado.', arr_dados: arrDados } };
+      });
+
+      const idList = z.array(z.union([z.number(), z.string(), z.null()]));
+      route('GET', '/os/remoto/:id', 'os_still_mine', ({ tecnico, params, query }) => {
+        if (idOf(params.id) !== tecnico.id) return refused(403, 'O técnico não é o da sessão.');
+        let ids: unknown;
+        try {
+          ids = JSON.parse(query.arrIDOS ?? '');
+        } catch {
+          return refused(400, 'arrIDOS inválido.');
+        }
+        const parsed = idList.safeParse(ids);
+        if (!parsed.success) return refused(400, 'arrIDOS inválido.');
+        const asked = parsed.data.map(idOf).filter((id): id is number => id !== null);
+        return { body: { status_code: 1, arr_dados: store.notHeld(tecnico.id, asked).map((id) => ({ id })) } };
+      });
+
+      api.setNotFoundHandler((request, reply) => {
+        record(request, null);
+        return reply.code(404).send({ status_code: 0, status: 'Endereço desconhecido.' });
+      });
+    },
+    { prefix: '/api/v1' },
+  );
+
+  await app.register(
+    async (control: FastifyInstance) => {
+      control.addHook('onRequest', async (request, reply) => {
+        const given = request.headers[ADMIN_KEY_HEADER];
+        if (typeof given !== 'string' || !sameSecret(given, adminKey)) {
+          return reply.code(401).send({ erro: 'chave de administração ausente ou errada' });
+        }
+      });
+      control.setErrorHandler((error, _request, reply) => {
+        if (error instanceof z.ZodError) return reply.code(400).send({ erro: z.prettifyError(error) });
+        if (error instanceof NotFound) return reply.code(404).send({ erro: error.message });
+        if (error instanceof Conflict) return reply.code(409).send({ erro: error.message });
+        const status = (error as { statusCode?: number }).statusCode ?? 500;
+        return reply.code(status).send({ erro: error instanceof Error ? error.message : String(error) });
+      });
+      const id = (request: FastifyRequest) => {
+        const value = idOf((request.params as { id: string }).id);
+        if (value === null) throw new NotFound('no such order');
+        return value;
+      };
+
+      control.get('/tecnicos', async () => store.tecnicos());
+      control.post('/tecnicos', async (request) => {
+        const input = tecnicoInput.parse(request.body);
+        return store.addTecnico(
+          { login: input.login, nome: input.nome, lojas: input.lojas ?? [] },
+          await hashPassword(input.password),
+        );
+      });
+      control.get('/os', async () => store.orders());
+      control.get('/os/:id', async (request) => store.order(id(request)));
+      control.post('/os', async (request) => store.createOrder(orderInput.parse(request.body)));
+      control.patch('/os/:id', async (request) => store.updateOrder(id(request), orderChanges.parse(request.body)));
+      control.post('/os/:id/reassign', async (request) =>
+        store.reassignOrder(id(request), reassignInput.parse(request.body).id_tecnico),
+      );
+      control.post('/os/:id/finish', async (request) => store.finishOrder(id(request)));
+      control.delete('/os/:id', async (request) => store.deleteOrder(id(request)));
+      control.get('/status', async () => store.statuses());
+      control.put('/status', async (request) => {
+        store.setStatuses(statusInput.parse(request.body));
+        return store.statuses();
+      });
+      control.get('/faults', async () => faults.view());
+      control.post('/faults', async (request) => {
+        faults.add(faultInput.parse(request.body));
+        return faults.view();
+      });
+      control.delete('/faults', async () => {
+        faults.clear();
+        return [];
+      });
+      control.get('/requests', async () => log);
+      control.delete('/requests', async () => {
+        log = [];
+        return [];
+      });
+      control.get('/actions', async () => store.actions());
+      control.get('/emails', async () => store.emails());
+      control.post('/reset', async (request) => {
+        const { demo } = resetInput.parse(request.body ?? {});
+        store.reset();
+        faults.clear();
+        log = [];
+        if (demo) await loadDemo(store, hashPassword, now());
+        return {};
+      });
+      control.post('/demo', async () => {
+        await loadDemo(store, hashPassword, now());
+        return {};
+      });
+    },
+    { prefix: '/control' },
+  );
+
+  if (options.webDir) {
+    const root = resolve(options.webDir);
+    await app.register(fastifyStatic, { root, prefix: '/' });
+    // The app's routes are paths of its own; a reload on one of them gets the app's page.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && request.headers.accept?.includes('text/html')) {
+        return reply.sendFile('index.html', root);
+      }
+      return reply.code(404).send({ erro: 'não encontrado' });
+    });
+  }
+  // The dispatcher's page; it reaches the back office through the control API.
+  await app.register(fastifyStatic, { root: DISPATCHER_DIR, prefix: '/retaguarda/', decorateReply: !options.webDir });
+
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  // A wildcard bind is still reached on this machine through the loopback address.
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const account = `${reachable}:${port}`;
+  const url = `http://${account}`;
+
+  return {
+    url,
+    host: account,
+    adminKey,
+    control: createControlClient(url, adminKey),
+    async close() {
+      for (const timer of delays) clearTimeout(timer);
+      delays.clear();
+      await app.close();
+      store.close();
+    },
+  };
+}
