@@ -1,0 +1,335 @@
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { Logger } from '../platform/logger';
+import type { SqlResult, SqlRow, SqlValue } from '../platform/sqlite';
+import type { Timers } from '../platform/timers';
+import type { Api } from './api-factory';
+import { errorJson, type DbService } from './dbservice-factory';
+import type { OsRow, Selecao, StatusRecord } from './domain-types';
+import type { ServiceEquipamento } from './equipamento-factory';
+import type { ServiceOSFotografia } from './fotografia-factory';
+import type { Garbage } from './garbage-factory';
+import { campo, ordemRetaguardaSchema, primeiroDado, type OrdemRetaguarda } from './retaguarda-dados';
+import type { Util } from './util-factory';
+
+/**
+ * The rows whose latest start, cancellation or finish the back office has not acknowledged. The upload
+ * selects by it and the account-change warning counts by it, so both see the same rows.
+ */
+export const PENDENTES_WHERE = 'updated_at IS NULL AND (data_inicio IS NOT NULL OR data_cancelado IS NOT NULL)';
+
+/** No download is asked for while `os` holds this many rows or more. */
+export const LIMITE_OS = 150;
+const MERGE_TICK_MS = 1000;
+
+export const NENHUM_REGISTRO = 'Nenhum registro encontrado.';
+export const ATUALIZACAO_OK = "Atualizacao das OS's foi realizada com sucesso";
+export const ERRO_PROCESSAMENTO = 'Erro no processamento das Ordens de Servico';
+export const ERRO_SINCRONIA = 'Erro durante a sincronia com a retaguarda';
+
+/** The one-record list that stands for "no order": the list shows it as a row; it has no `id`. */
+export type ListaVazia = [{ cliente: typeof NENHUM_REGISTRO; id?: undefined }];
+export type ListaOS = OsRow[] | ListaVazia;
+
+export const listaVazia = (): ListaVazia => [{ cliente: NENHUM_REGISTRO }];
+export const isListaVazia = (lista: ListaOS): lista is ListaVazia => lista.length === 1 && lista[0].id === undefined;
+
+export interface EdicaoOS {
+  dados: { readonly [K in keyof OsRow]?: OsRow[K] };
+  where?: string;
+  whereValues?: readonly SqlValue[];
+}
+
+export interface ServiceOS {
+  /**
+   * Asks the back office for orders and merges them one per second after settling. Resolves with the
+   * success record before any order is merged; rejects with a status record, or with the limit text.
+   */
+  ws_adicionar_lote(request?: { buscarIDMaior?: boolean }): Promise<StatusRecord>;
+  /** Merges one order of the back office. Never rejects; settles when its writes are done. */
+  adicionar_proc(ordem: OrdemRetaguarda): Promise<void>;
+  /** The first matching row; rejects with {@link listaVazia} when none, or with the database error. */
+  exibir(selecao: Selecao): Promise<OsRow>;
+  /** Matching rows, newest id first unless `order` says otherwise; {@link listaVazia} when none. */
+  listar(selecao?: Selecao): Promise<ListaOS>;
+  /** Writes exactly the columns of `dados`. */
+  editar(edicao: EdicaoOS): Promise<SqlResult>;
+  /**
+   * Sends the finished attendance and finishes the order on the device whatever the answer. Rejects
+   * with true only when the order, its equipment or its photos cannot be read, or the local write fails.
+   */
+  enviar_ws(request: { id: number | string }): Promise<true>;
+}
+
+interface Deps {
+  db: DbService;
+  api: Pick<Api, 'call'>;
+  garbage: Pick<Garbage, 'os_excluir'>;
+  equipamento: Pick<ServiceEquipamento, 'listar'>;
+  fotografia: Pick<ServiceOSFotografia, 'listar' | 'excluir'>;
+  keyValueStore: KeyValueStore;
+  timers: Timers;
+  logger: Logger;
+  util: Pick<Util, 'get_date_time'>;
+}
+
+const sql = (value: string | number | null | undefined): SqlValue => value ?? null;
+const preenchido = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
+const texto = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** 0 or "0" is open; anything else, null and a missing value included, is finished. */
+function finalizadoLocal(value: OrdemRetaguarda['finalizado']): 'Aberto' | 'Finalizado' {
+  const aberto = value === 0 || (typeof value === 'string' && value.trim() !== '' && Number(value) === 0);
+  return aberto ? 'Aberto' : 'Finalizado';
+}
+
+function valoresOS(ordem: OrdemRetaguarda, idTecnico: string) {
+  const cliente = ordem.cliente;
+  const extra = ordem.os_historico?.extra;
+  return {
+    id_tecnico: idTecnico,
+    cliente: sql(cliente?.tipo_cliente === 'PJ' ? cliente.razao_social : cliente?.nome),
+    endereco: sql(ordem.local_atendimento),
+    status: sql(ordem.status),
+    data_atendimento: sql(ordem.data_atendimento),
+    finalizado: finalizadoLocal(ordem.finalizado),
+    campo_extra: extra
+      ? JSON.stringify(extra.map((e) => ({ pergunta: e.pergunta ?? null, resposta: e.resposta ?? null })))
+      : null,
+  };
+}
+
+/**
+ * The back office has the last word unless the technician is attending the order, or a finish or
+ * cancellation of it still waits for the upload: clearing its dates would lose that action.
+ */
+function aceitaMerge(row: SqlRow): boolean {
+  const emAtendimento = row.data_inicio !== null && row.data_fim === null && row.data_cancelado === null;
+  const envioPendente = (row.data_fim !== null || row.data_cancelado !== null) && row.updated_at === null;
+  return !emAtendimento && !envioPendente;
+}
+
+const mensagem = (error: unknown): string => (error instanceof Error ? error.message : errorJson(error));
+
+export function createServiceOS(deps: Deps): ServiceOS {
+  const { db, api, garbage, equipamento, fotografia, keyValueStore: kv, timers, logger, util } = deps;
+  const tecnico = (): string | null => {
+    const id = kv.get('id_tecnico');
+    return id === null || id === '' ? null : id;
+  };
+
+  const adicionar_proc = async (ordem: OrdemRetaguarda): Promise<void> => {
+    const idTecnico = tecnico();
+    if (!idTecnico) return;
+    if (preenchido(ordem.deleted_at)) {
+      await garbage.os_excluir({ table: 'os', where: 'id = ?', whereValues: [ordem.id] }).catch(() => undefined);
+      return;
+    }
+    let local: SqlRow | undefined;
+    try {
+      local = (await db.db_select({ table: 'os', where: 'id = ?', whereValues: [ordem.id] })).rows[0];
+    } catch {
+      return;
+    }
+    const valores = valoresOS(ordem, idTecnico);
+    let escrita: Promise<SqlResult>;
+    if (local) {
+      if (!aceitaMerge(local)) return;
+      escrita = db.db_update({
+        table: 'os',
+        dados: { ...valores, data_inicio: null, data_fim: null, data_cancelado: null },
+        where: 'id = ?',
+        whereValues: [ordem.id],
+      });
+    } else {
+      if (valores.finalizado !== 'Aberto') return;
+      const linha = { id: ordem.id, ...valores };
+      escrita = db.db_insert({ table: 'os', fields: Object.keys(linha), values: Object.values(linha) });
+    }
+    // Issued behind the order's write without waiting: statements run in the order issued.
+    const equipamentos = (ordem.equipamentos ?? []).map((e) =>
+      db
+        .db_insert({
+          table: 'os_equipamento',
+          fields: ['id', 'id_os', 'tipo', 'marca', 'modelo', 'defeito_declarado', 'defeito_encontrado', 'solucao'],
+          values: [
+            e.id,
+            ordem.id,
+            sql(e.tipo),
+            sql(e.marca),
+            sql(e.modelo),
+            sql(e.defeito_declarado),
+            sql(e.defeito_encontrado),
+            sql(e.solucao),
+          ],
+        })
+        .catch((error: unknown) => logger.error(`Erro no insert OS: ${mensagem(error)}`)),
+    );
+    await Promise.allSettled([escrita, ...equipamentos]);
+  };
+
+  const mesclarUmPorSegundo = (lista: readonly unknown[]) => {
+    let proxima = 0;
+    const ticker = timers.setInterval(() => {
+      if (proxima >= lista.length || !tecnico()) {
+        timers.clear(ticker);
+        return;
+      }
+      const item = lista[proxima++];
+      const ordem = ordemRetaguardaSchema.safeParse(item);
+      if (ordem.success) void adicionar_proc(ordem.data);
+      else {
+        const campos = ordem.error.issues.map((issue) => issue.path.join('.'));
+        logger.error(`Erro no processamento:${JSON.stringify({ id: campo(item, 'id'), campos })}`);
+      }
+    }, MERGE_TICK_MS);
+  };
+
+  const lerLocal = async (): Promise<{ total: number; maiorId: number | null }> => {
+    const contagem = await db.db_select({ table: 'os', fields: ['COUNT(*) AS total'] });
+    const total = Number(contagem.rows[0]?.total ?? 0);
+    if (total >= LIMITE_OS) return { total, maiorId: null };
+    const topo = await db.db_select({ table: 'os', fields: ['id'], order: 'id DESC', limit: 1 });
+    return { total, maiorId: topo.rows[0] ? Number(topo.rows[0].id) : null };
+  };
+
+  const exibir = async ({ where, whereValues }: Selecao): Promise<OsRow> => {
+    let result: SqlResult;
+    try {
+      result = await db.db_select({ table: 'os', where, whereValues });
+    } catch (error) {
+      logger.error(`Erro Promise: ${errorJson(error)}`);
+      throw error;
+    }
+    if (!result.rows[0]) {
+      logger.error(`Erro ao exibir a OS: ${JSON.stringify(result)}`);
+      throw listaVazia();
+    }
+    return result.rows[0] as unknown as OsRow;
+  };
+
+  const editar = ({ dados, where, whereValues }: EdicaoOS): Promise<SqlResult> => {
+    const colunas: Record<string, SqlValue> = {};
+    for (const [coluna, valor] of Object.entries(dados)) if (valor !== undefined) colunas[coluna] = valor;
+    return db.db_update({ table: 'os', dados: colunas, where, whereValues });
+  };
+
+  const pedirEmail = async (id: number): Promise<void> => {
+    const emails = await db.db_select({ table: 'os_email', where: 'id_os = ?', whereValues: [id] });
+    // Two rows would leave it unclear which address the customer meant.
+    if (emails.rows.length !== 1) return;
+    const email = emails.rows[0].email;
+    await api.call('os_email', {
+      param: { arr_os_email: [{ id_os: id, arr_email: [{ to: email, to_name: email }] }] },
+    });
+    await db.db_delete({ table: 'os_email', where: 'id_os = ?', whereValues: [id] });
+  };
+
+  return {
+    async ws_adicionar_lote({ buscarIDMaior = true } = {}) {
+      let local: { total: number; maiorId: number | null };
+      try {
+        local = await lerLocal();
+      } catch {
+        throw { status: ERRO_SINCRONIA, status_code: 0 };
+      }
+      if (local.total >= LIMITE_OS) {
+        const limite = `Ultrapassado o limite de ${local.total} OS's'`;
+        logger.error(limite);
+        throw limite;
+      }
+      const first_id = buscarIDMaior && local.maiorId !== null ? local.maiorId : 0;
+      let body: unknown;
+      try {
+        const envelope = await api.call('os_listar', {
+          param: { first_id, ultima_sincronia: kv.get('ultima_sincronia') ?? '', ostr_finalizada: '1' },
+        });
+        body = envelope.retorno.data;
+      } catch {
+        logger.error('Houve erro na comunicaco!!!');
+        throw { status: ERRO_SINCRONIA, status_code: 0 };
+      }
+      // The mark advances before anything of the list is looked at.
+      const sincronia = campo(body, 'data_sincronia');
+      if (typeof sincronia === 'string') kv.set('ultima_sincronia', sincronia);
+      const lista = campo(body, 'arr_dados');
+      if (!Array.isArray(lista)) {
+        logger.error(`Erro no processamento:${errorJson(new TypeError('arr_dados is not a list'))}`);
+        throw { status: ERRO_PROCESSAMENTO, status_code: 0 };
+      }
+      mesclarUmPorSegundo(lista);
+      return { status: ATUALIZACAO_OK, status_code: 1 };
+    },
+
+    adicionar_proc,
+    exibir,
+
+    async listar({ where, whereValues, order } = {}) {
+      let rows: SqlRow[];
+      try {
+        rows = (await db.db_select({ table: 'os', where, whereValues, order: order ?? 'id DESC' })).rows;
+      } catch (error) {
+        logger.error(`Erro Promise: ${errorJson(error)}`);
+        throw error;
+      }
+      return rows.length > 0 ? (rows as unknown as OsRow[]) : listaVazia();
+    },
+
+    editar,
+
+    async enviar_ws({ id }) {
+      let ordem: OsRow;
+      let equipamentos: Awaited<ReturnType<ServiceEquipamento['listar']>>;
+      let fotos: Awaited<ReturnType<ServiceOSFotografia['listar']>>;
+      try {
+        ordem = await exibir({ where: 'id = ?', whereValues: [id] });
+        equipamentos = await equipamento.listar({ id_os: id });
+        fotos = await fotografia.listar({ where: 'id_os = ?', whereValues: [id] });
+      } catch {
+        // Sending without the photos that could not be read would delete them once accepted.
+        throw true;
+      }
+      const posicao = kv.get('position');
+      const entrada = {
+        acao: 'finalizar',
+        id: String(id),
+        arr_tecnico: kv.get('id_tecnico'),
+        geolocation: posicao,
+        motivo_fim: ordem.motivo_fim,
+        data_inicio: ordem.data_inicio,
+        assinatura: ordem.assinatura,
+        arr_equip: equipamentos,
+        arr_foto: fotos,
+      };
+      const agora = util.get_date_time();
+      let dados: EdicaoOS['dados'];
+      try {
+        const envelope = await api.call('os_remoto', { param: [entrada] });
+        const body = envelope.retorno.data;
+        if (envelope.status_code === 1 && campo(body, 'status_code') === 1) {
+          const resultado = primeiroDado(body);
+          const status = texto(resultado?.status);
+          dados = {
+            // A reply without its result record still ends the attendance at a known time.
+            data_fim: texto(resultado?.data_fim) ?? agora,
+            ...(status === null ? {} : { status }),
+            finalizado: 'Finalizado',
+            updated_at: agora,
+          };
+          fotografia.excluir({ where: 'id_os = ?', whereValues: [ordem.id] }).catch(() => undefined);
+          pedirEmail(ordem.id).catch(() => undefined);
+        } else {
+          dados = { data_fim: agora, finalizado: 'Finalizado', geolocation: posicao };
+        }
+      } catch {
+        dados = { data_fim: agora, finalizado: 'Finalizado', updated_at: null, geolocation: posicao };
+      }
+      try {
+        await editar({ dados, where: 'id = ?', whereValues: [id] });
+      } catch {
+        throw true;
+      }
+      logger.info('Marcamos localmente a OS como finalizada!');
+      return true;
+    },
+  };
+}
