@@ -1,0 +1,61 @@
+import { Capacitor } from '@capacitor/core';
+import { createConsoleLogger } from '../platform/browser/console-logger';
+import { createWorkerSqlite, SEED_ASSET } from '../platform/browser/worker-sqlite-driver';
+import { createCapacitorCamera } from '../platform/capacitor/camera';
+import { createCapacitorDevice } from '../platform/capacitor/capacitor-device';
+import { createFilesystemFileStore } from '../platform/capacitor/filesystem-file-store';
+import { createCapacitorGeolocation } from '../platform/capacitor/geolocation';
+import { createLocalStorageKeyValueStore, loadPreferencesKeyValueStore } from '../platform/capacitor/key-value-stores';
+import { createNativeHttpTransport } from '../platform/capacitor/native-http-transport';
+import { createCapacitorNetworkState } from '../platform/capacitor/network-state';
+import { createCapacitorOrientation } from '../platform/capacitor/orientation';
+import { loadSecureTokenStore } from '../platform/capacitor/secure-token-store';
+import { createFetchHttpTransport } from '../platform/fetch-http-transport';
+import type { AppSettings, Platform } from '../platform/platform';
+import { createStandardTimers } from '../platform/standard-timers';
+import { systemClock } from '../platform/system-clock';
+import { bootstrap } from './bootstrap';
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+
+function settingsFrom(env: ImportMetaEnv): AppSettings {
+  const timeout = Number(env.VITE_REQUEST_TIMEOUT_MS);
+  return {
+    devHost: env.VITE_DEV_HOST ?? '',
+    requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_REQUEST_TIMEOUT_MS,
+  };
+}
+
+/** The one place that chooses adapters: the phone's native services, or the web build's stand-ins. */
+async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
+  const logger = createConsoleLogger();
+  const native = Capacitor.isNativePlatform();
+  // The web build starts its database worker first, so that the engine loads while the rest is built.
+  const database = native
+    ? (await import('../platform/capacitor/community-sqlite')).createCommunitySqlite()
+    : createWorkerSqlite({ seedUrl: new URL(`${import.meta.env.BASE_URL}${SEED_ASSET}`, window.location.href).href });
+  // The web camera's elements; loaded beside the app rather than before it, since no first screen needs them.
+  if (!native)
+    void import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
+  return {
+    // On the phone the token goes to the device's secure storage, the other keys to its preferences.
+    keyValueStore: native
+      ? await loadSecureTokenStore(await loadPreferencesKeyValueStore(logger), logger)
+      : createLocalStorageKeyValueStore(),
+    fileStore: createFilesystemFileStore(),
+    sqliteDriver: database.driver,
+    seedCopier: database.seedCopier,
+    http: native ? createNativeHttpTransport() : createFetchHttpTransport(),
+    network: createCapacitorNetworkState(),
+    camera: createCapacitorCamera(),
+    geolocation: createCapacitorGeolocation(),
+    orientation: createCapacitorOrientation(logger),
+    device: createCapacitorDevice(logger),
+    timers: createStandardTimers(),
+    clock: systemClock,
+    logger,
+    settings: settingsFrom(import.meta.env),
+  };
+}
+
+void devicePlatform().then(bootstrap);

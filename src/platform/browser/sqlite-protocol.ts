@@ -1,0 +1,26 @@
+import type { SeedCopyError, SqlResult, SqlValue } from '../sqlite';
+
+/** Messages from the page to the database worker; the worker answers each with a {@link SqliteReply} of the same id. */
+export type SqliteRequest =
+  | { id: number; op: 'copy'; name: string; url: string }
+  | { id: number; op: 'remove'; name: string }
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'run'; handle: number; sql: string; values: SqlValue[] }
+  | { id: number; op: 'close'; handle: number };
+
+export type SqliteReply =
+  { id: number; ok: true; value: SqlResult | number | null } | { id: number; ok: false; error: SeedCopyError };
+
+/** Copy or open failed because another tab or window of the app holds the database (SQLite's SQLITE_BUSY). */
+export const DATABASE_IN_OTHER_TAB = 5;
+
+/** Any other failure of the worker, the seed download or the import (SQLite's SQLITE_ERROR). */
+export const DATABASE_FAILED = 1;
+
+/** What the technician reads when the database is held by another tab or window. */
+export const DATABASE_IN_OTHER_TAB_MESSAGE =
+  'O aplicativo já está aberto em outra aba ou janela. Feche-a e recarregue esta página.';
+
+export function isDatabaseInOtherTab(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === DATABASE_IN_OTHER_TAB;
+}

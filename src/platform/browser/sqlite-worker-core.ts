@@ -1,0 +1,141 @@
+import type { Database, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
+import { SEED_COPY_EXISTS, type SeedCopyError, type SqlResult, type SqlRow, type SqlValue } from '../sqlite';
+import { DATABASE_FAILED, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
+
+/** Where the worker keeps its database files; the VFS behind it is the only thing that varies. */
+export interface DatabaseStorage {
+  sqlite3: Sqlite3Static;
+  exists(name: string): Promise<boolean>;
+  /** Writes a database image under the name, replacing whatever was there. */
+  importDb(name: string, bytes: Uint8Array): Promise<void>;
+  /** Forgets the file and its journals; the database must be closed. */
+  unlink(name: string): Promise<void>;
+  /** Opens (creating if need be) and applies the storage's locking and journal settings. */
+  open(name: string): Database;
+}
+
+interface Scope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<SqliteRequest>) => void): void;
+  postMessage(reply: SqliteReply): void;
+}
+
+/** Answers the page's requests one at a time, in the order they arrive, over the storage once it is ready. */
+export function serveSqlite(scope: Scope, storage: Promise<DatabaseStorage>): void {
+  // A second open of a name shares the first one's connection: with exclusive locking, a second
+  // connection to the same file would be refused as busy.
+  const databases = new Map<string, { db: Database; users: number }>();
+  const handles = new Map<number, string>();
+  let nextHandle = 1;
+  let queue: Promise<void> = Promise.resolve();
+  // A rejected storage is answered to every request, never left unhandled.
+  storage.catch(() => undefined);
+
+  const perform = async (store: DatabaseStorage, request: SqliteRequest): Promise<SqlResult | number | null> => {
+    switch (request.op) {
+      case 'copy': {
+        if (await store.exists(request.name)) throw copyError(SEED_COPY_EXISTS, `${request.name} already exists`);
+        const response = await fetch(request.url);
+        if (!response.ok) throw copyError(DATABASE_FAILED, `seed download failed: HTTP ${response.status}`);
+        await store.importDb(request.name, new Uint8Array(await response.arrayBuffer()));
+        return null;
+      }
+      case 'remove': {
+        const open = databases.get(request.name);
+        if (open) {
+          open.db.close();
+          databases.delete(request.name);
+          for (const [handle, name] of handles) if (name === request.name) handles.delete(handle);
+        }
+        if (!(await store.exists(request.name))) throw copyError(DATABASE_FAILED, `${request.name} does not exist`);
+        await store.unlink(request.name);
+        return null;
+      }
+      case 'open': {
+        const open = databases.get(request.name) ?? { db: store.open(request.name), users: 0 };
+        open.users++;
+        databases.set(request.name, open);
+        const handle = nextHandle++;
+        handles.set(handle, request.name);
+        return handle;
+      }
+      case 'run':
+        return run(store.sqlite3, connection(request.handle).db, request.sql, request.values);
+      case 'close': {
+        const open = connection(request.handle);
+        const name = handles.get(request.handle) as string;
+        handles.delete(request.handle);
+        if (--open.users === 0) {
+          databases.delete(name);
+          open.db.close();
+        }
+        return null;
+      }
+    }
+  };
+
+  const connection = (handle: number) => {
+    const name = handles.get(handle);
+    const open = name === undefined ? undefined : databases.get(name);
+    if (!open) throw copyError(DATABASE_FAILED, 'database is closed');
+    return open;
+  };
+
+  scope.addEventListener('message', (event) => {
+    const request = event.data;
+    queue = queue.then(async () => {
+      let reply: SqliteReply;
+      try {
+        reply = { id: request.id, ok: true, value: await perform(await storage, request) };
+      } catch (error) {
+        reply = { id: request.id, ok: false, error: errorOf(error) };
+      }
+      scope.postMessage(reply);
+    });
+  });
+}
+
+function run(sqlite3: Sqlite3Static, db: Database, sql: string, values: readonly SqlValue[]): SqlResult {
+  const statement = db.prepare(sql);
+  try {
+    if (values.length > 0) statement.bind(values as SqlValue[]);
+    const rows: SqlRow[] = [];
+    // Names once per statement: asking the engine for them again on every row costs more than the values.
+    const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
+    while (statement.step()) rows.push(rowOf(columns, statement.get([])));
+    if (columns.length > 0) return { rows, insertId: undefined, rowsAffected: 0 };
+    return {
+      rows: [],
+      insertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+      rowsAffected: Number(db.changes()),
+    };
+  } finally {
+    statement.finalize();
+  }
+}
+
+function rowOf(columns: string[], values: WasmValue[]): SqlRow {
+  const row: SqlRow = {};
+  for (let i = 0; i < columns.length; i++) {
+    const value = values[i];
+    // The schema has no BLOB columns; integers beyond 2^53 do not occur in it either.
+    row[columns[i]] =
+      typeof value === 'bigint' ? Number(value) : typeof value === 'object' && value !== null ? null : value;
+  }
+  return row;
+}
+
+function copyError(code: number, message: string): SeedCopyError {
+  return { code, message };
+}
+
+function errorOf(error: unknown): SeedCopyError {
+  // A DOMException carries a legacy numeric code of its own that must not pass for one of ours.
+  if (error instanceof DOMException) return { code: DATABASE_FAILED, message: `${error.name}: ${error.message}` };
+  if (typeof error === 'object' && error !== null && typeof (error as SeedCopyError).code === 'number') {
+    const { code, message, aviso } = error as SeedCopyError;
+    return aviso === undefined ? { code, message: String(message) } : { code, message: String(message), aviso };
+  }
+  if (error instanceof Error && 'resultCode' in error)
+    return { code: Number(error.resultCode), message: error.message };
+  return { code: DATABASE_FAILED, message: error instanceof Error ? error.message : String(error) };
+}

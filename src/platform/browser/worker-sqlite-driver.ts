@@ -1,0 +1,89 @@
+import type { SeedCopier, SeedCopyError, SqlResult, SqliteConnection, SqliteDriver, SqlValue } from '../sqlite';
+import { DATABASE_FAILED, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
+
+/** What a request looks like before the client numbers it. */
+type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+export interface WorkerSqlite {
+  driver: SqliteDriver;
+  seedCopier: SeedCopier;
+}
+
+export interface WorkerSqliteOptions {
+  /** Absolute address of the seed database that the build ships. */
+  seedUrl: string;
+  /** The database worker; the app's own by default. */
+  worker?: Worker;
+}
+
+/** The app's address of the seed database, relative to the page. */
+export const SEED_ASSET = 'assets/databases/telvora_base.db';
+
+/** The app's database worker, named so that it can be told apart among the page's workers. */
+export const DATABASE_WORKER_NAME = 'telvora-sqlite';
+
+export function createAppDatabaseWorker(): Worker {
+  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: DATABASE_WORKER_NAME });
+}
+
+/**
+ * The driver and seed copier of the web build: SQLite runs in a worker (created at once, so that the
+ * engine loads while the app mounts) and each call is one message and its answer.
+ */
+export function createWorkerSqlite(options: WorkerSqliteOptions): WorkerSqlite {
+  const worker = options.worker ?? createAppDatabaseWorker();
+  const pending = new Map<
+    number,
+    { resolve: (value: SqlResult | number | null) => void; reject: (error: SeedCopyError) => void }
+  >();
+  let nextId = 1;
+  let broken: SeedCopyError | null = null;
+
+  worker.addEventListener('message', (event: MessageEvent<SqliteReply>) => {
+    const reply = event.data;
+    // Answers to requests this client did not send are someone else's business.
+    const waiting = pending.get(reply.id);
+    if (!waiting) return;
+    pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.value);
+    else waiting.reject(reply.error);
+  });
+  worker.addEventListener('error', (event) => {
+    event.preventDefault();
+    broken = { code: DATABASE_FAILED, message: `database worker failed: ${event.message}` };
+    for (const waiting of pending.values()) waiting.reject(broken);
+    pending.clear();
+  });
+
+  const call = (request: Unnumbered<SqliteRequest>): Promise<SqlResult | number | null> => {
+    if (broken) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as SqliteRequest);
+    });
+  };
+
+  const connection = (handle: number): SqliteConnection => ({
+    run: (sql, values) => call({ op: 'run', handle, sql, values: [...values] as SqlValue[] }) as Promise<SqlResult>,
+    close: async () => {
+      await call({ op: 'close', handle });
+    },
+  });
+
+  return {
+    driver: {
+      async open(name) {
+        return connection((await call({ op: 'open', name })) as number);
+      },
+    },
+    seedCopier: {
+      async copy(name) {
+        await call({ op: 'copy', name, url: options.seedUrl });
+      },
+      async remove(name) {
+        await call({ op: 'remove', name });
+      },
+    },
+  };
+}
