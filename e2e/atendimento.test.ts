@@ -1,0 +1,278 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { OrderView } from '../retaguarda/contract';
+import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
+import { launchPhone, screenshot, type Phone } from './browser';
+import {
+  AssinaturaPage,
+  DetalhePage,
+  Dialogo,
+  EquipamentoPage,
+  FotosPage,
+  irPeloMenu,
+  arquivosDoAparelho,
+} from './pages/atendimento-page';
+import { ListaPage } from './pages/lista-page';
+import { LoginPage } from './pages/login-page';
+import { MuralPage } from './pages/mural-page';
+
+const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
+// The pending upload runs every 30 s of the synchroniser's ticker: two passes at most, with margin.
+const UPLOAD_MS = 75_000;
+
+let retaguarda: Retaguarda;
+let phone: Phone | null = null;
+
+beforeAll(async () => {
+  retaguarda = await startRetaguarda({ port: inject('port'), host: '127.0.0.1', webDir: inject('appDir') });
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+afterAll(async () => {
+  await retaguarda?.close();
+});
+
+interface Campo {
+  phone: Phone;
+  ordens: OrderView[];
+  lista: ListaPage;
+  detalhe: DetalhePage;
+  dialogo: Dialogo;
+}
+
+/** A technician with the given orders at the back office, signed in on a phone and looking at the list. */
+async function campo(quantas: number): Promise<Campo> {
+  const login = `tecnico-${randomUUID().slice(0, 8)}`;
+  const tecnico = await retaguarda.control.addTechnician({
+    login,
+    password: 'campo123',
+    nome: 'Técnica Ana',
+    lojas: ['Matriz'],
+  });
+  const ordens: OrderView[] = [];
+  for (let i = 1; i <= quantas; i++) {
+    ordens.push(
+      await retaguarda.control.createOrder({
+        id_tecnico: tecnico.id,
+        cliente: { tipo_cliente: 'PJ', razao_social: `Padaria Pão Quente ${i} Ltda`, nome: 'Carlos' },
+        local_atendimento: `Rua das Flores, ${100 + i} - Centro`,
+        data_atendimento: '2030-05-06 09:30:00',
+        extra: [{ pergunta: 'Contato', resposta: 'Carlos (gerente)' }],
+        equipamentos: [{ tipo: 'Forno', marca: 'Tedesco', modelo: 'FTT 300', defeito_declarado: 'Não aquece' }],
+      }),
+    );
+  }
+  // Chromium's fake camera feeds the web camera; its permission is granted without a prompt.
+  const aberto = await launchPhone({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+  phone = aberto;
+  await arquivosDoAparelho(aberto.context, inject('appDir'));
+  const loginPage = new LoginPage(aberto.page);
+  await loginPage.abrir(retaguarda.url);
+  await loginPage.entrar(retaguarda.host, login, 'campo123');
+  const mural = new MuralPage(aberto.page);
+  await mural.esperar();
+  await mural.esperarValor('abertas', String(quantas));
+  await mural.listar();
+  const lista = new ListaPage(aberto.page);
+  await lista.esperar();
+  for (const ordem of ordens) await lista.linha(String(ordem.id)).waitFor();
+  return { phone: aberto, ordens, lista, detalhe: new DetalhePage(aberto.page), dialogo: new Dialogo(aberto.page) };
+}
+
+/** Start, one equipment edited, two photos, "Atendimento Concluído", a signature and an e-mail. */
+async function atender(c: Campo, ordem: OrderView, { offline }: { offline: boolean }): Promise<void> {
+  const { page } = c.phone;
+  const [equip] = ordem.equipamentos;
+  await c.lista.linha(String(ordem.id)).click();
+  await c.detalhe.esperar(ordem.id, 'nao-iniciada');
+  if (offline) await c.phone.context.setOffline(true);
+  await screenshot(page, `atendimento-${offline ? 'offline' : 'online'}-1-detalhe-nao-iniciada`);
+
+  await c.detalhe.botao('Iniciar Atendimento').click();
+  await c.detalhe.esperar(ordem.id, 'em-atendimento');
+  await screenshot(page, `atendimento-${offline ? 'offline' : 'online'}-2-detalhe-em-atendimento`);
+
+  await c.detalhe.editar(equip.id);
+  const equipamento = new EquipamentoPage(page);
+  await equipamento.esperar(equip.id);
+  await equipamento.preencher({ defeito_encontrado: 'Resistência queimada', solucao: 'Troca da resistência' });
+  await equipamento.salvar();
+  await c.detalhe.esperar(ordem.id, 'em-atendimento');
+  expect(await c.detalhe.equipamento(equip.id)).toEqual({
+    titulo: 'Forno, Tedesco, FTT 300',
+    declarado: 'Não aquece',
+    encontrado: 'Resistência queimada',
+    solucao: 'Troca da resistência',
+  });
+
+  await c.detalhe.botao('Fotografia').click();
+  const fotos = new FotosPage(page);
+  await fotos.esperar(ordem.id);
+  // No photo yet: the camera opens by itself.
+  await fotos.disparar();
+  await fotos.descrever('Forno aberto');
+  await fotos.salvar(1);
+  await fotos.tirarFoto();
+  await fotos.disparar();
+  await fotos.salvar(2);
+  await screenshot(page, `atendimento-${offline ? 'offline' : 'online'}-3-fotos`);
+  await fotos.voltar();
+
+  await c.detalhe.esperar(ordem.id, 'em-atendimento');
+  await c.detalhe.escolherMotivo('Atendimento Concluído');
+  const assinatura = new AssinaturaPage(page);
+  await assinatura.esperar(ordem.id);
+  // The phone turns to landscape for the customer.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await assinatura.assinar();
+  await screenshot(page, `atendimento-${offline ? 'offline' : 'online'}-4-assinatura`);
+  await assinatura.salvar();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await assinatura.informarEmail('cliente@exemplo.com.br');
+  await screenshot(page, `atendimento-${offline ? 'offline' : 'online'}-5-email`);
+  await assinatura.enviar('Salvar e-mail');
+  await c.lista.esperar();
+}
+
+/** The list's "Finalizado" choice holds the order, and its detail is read-only. */
+async function finalizadaNaLista(c: Campo, ordem: OrderView, nome: string): Promise<void> {
+  await c.lista.abrirFiltro();
+  await c.lista.escolher('Exibir OS', 'Finalizado');
+  await c.lista.esperarIds([String(ordem.id)]);
+  await c.lista.linha(String(ordem.id)).click();
+  await c.detalhe.esperar(ordem.id, 'fechada');
+  expect(await c.detalhe.footer.count()).toBe(0);
+  expect(await c.detalhe.botao('Editar').count()).toBe(0);
+  await screenshot(c.phone.page, nome);
+}
+
+async function recebidaPelaRetaguarda(ordem: OrderView): Promise<void> {
+  const remota = await retaguarda.control.order(ordem.id);
+  expect(remota).toMatchObject({
+    finalizado: 1,
+    motivo_fim: 'FIM',
+    data_inicio: expect.any(String),
+    data_fim: expect.any(String),
+  });
+  expect(remota.assinatura).toMatch(PNG_DATA_URL);
+  expect(remota.equipamentos[0]).toMatchObject({
+    defeito_encontrado: 'Resistência queimada',
+    solucao: 'Troca da resistência',
+  });
+  expect(remota.fotos.map((f) => f.descricao).sort()).toEqual(['', 'Forno aberto']);
+  for (const foto of remota.fotos) expect(foto.imagem).toMatch(PNG_DATA_URL);
+  const emails = (await retaguarda.control.emails()).filter((e) => e.id_os === ordem.id);
+  expect(emails.map((e) => [e.to, e.to_name])).toEqual([['cliente@exemplo.com.br', 'cliente@exemplo.com.br']]);
+}
+
+describe('attendance', () => {
+  it('online: start, equipment, two photos, finish, signature and e-mail reach the back office at once', async () => {
+    const c = await campo(1);
+    const [ordem] = c.ordens;
+
+    await atender(c, ordem, { offline: false });
+
+    expect(
+      (await retaguarda.control.actions()).filter((a) => a.id_os === ordem.id).map((a) => [a.acao, a.status_code]),
+    ).toEqual([
+      ['iniciar', 1],
+      ['finalizar', 1],
+    ]);
+    await expect.poll(() => retaguarda.control.emails().then((e) => e.some((x) => x.id_os === ordem.id))).toBe(true);
+    await recebidaPelaRetaguarda(ordem);
+    await finalizadaNaLista(c, ordem, 'atendimento-online-6-detalhe-finalizada');
+  });
+
+  it(
+    'offline: the whole attendance is kept on the device, and the pending upload delivers it once back online',
+    async () => {
+      const c = await campo(1);
+      const [ordem] = c.ordens;
+
+      await atender(c, ordem, { offline: true });
+
+      expect(await retaguarda.control.actions()).not.toContainEqual(expect.objectContaining({ id_os: ordem.id }));
+      await finalizadaNaLista(c, ordem, 'atendimento-offline-6-detalhe-finalizada');
+      await irPeloMenu(c.phone.page, 'Mural');
+      const mural = new MuralPage(c.phone.page);
+      await mural.esperar();
+      await mural.esperarValor('pendentes', '1');
+
+      await c.phone.context.setOffline(false);
+      await mural.esperarValor('pendentes', '0', UPLOAD_MS);
+      await screenshot(c.phone.page, 'atendimento-offline-7-mural-enviado');
+      await expect
+        .poll(() => retaguarda.control.emails().then((e) => e.some((x) => x.id_os === ordem.id)), {
+          timeout: UPLOAD_MS,
+        })
+        .toBe(true);
+      await recebidaPelaRetaguarda(ordem);
+    },
+    3 * UPLOAD_MS,
+  );
+
+  it(
+    'a cancellation made offline is delivered later; a start refused as finished; "Saída Falida" declined, then confirmed',
+    async () => {
+      const c = await campo(3);
+      const [cancelada, finalizadaLa, saidaFalida] = c.ordens;
+      const { page, context } = c.phone;
+
+      await c.lista.linha(String(cancelada.id)).click();
+      await c.detalhe.esperar(cancelada.id, 'nao-iniciada');
+      await context.setOffline(true);
+      await c.detalhe.botao('Cancelar Atendimento').click();
+      await c.dialogo.responder(`Tem certeza que deseja cancelar o atendimento da OS Nº ${cancelada.id}?`);
+      await c.lista.esperar();
+      // Off the list at once, though not yet sent.
+      await c.lista.linha(String(finalizadaLa.id)).waitFor();
+      expect(await c.lista.linha(String(cancelada.id)).count()).toBe(0);
+      expect((await retaguarda.control.order(cancelada.id)).data_cancelado).toBeNull();
+      await context.setOffline(false);
+
+      await retaguarda.control.finishOrder(finalizadaLa.id);
+      await c.lista.linha(String(finalizadaLa.id)).click();
+      await c.detalhe.esperar(finalizadaLa.id, 'nao-iniciada');
+      await c.detalhe.botao('Iniciar Atendimento').click();
+      await c.dialogo.responder('A OS já foi finalizada na retaguarda.');
+      await c.lista.esperar();
+
+      await c.lista.linha(String(saidaFalida.id)).click();
+      await c.detalhe.esperar(saidaFalida.id, 'nao-iniciada');
+      await c.detalhe.botao('Iniciar Atendimento').click();
+      await c.detalhe.esperar(saidaFalida.id, 'em-atendimento');
+      const pergunta = `Tem certeza que deseja definir como Saída Falida a OS ${saidaFalida.id}`;
+      await c.detalhe.escolherMotivo('Saída Falida');
+      await c.dialogo.responder(pergunta, 'Cancelar');
+      await expect.poll(() => c.detalhe.finalizar.isVisible()).toBe(true);
+      expect(page.url()).toMatch(new RegExp(`/app/ordem-servico/${saidaFalida.id}$`));
+      await c.detalhe.escolherMotivo('Saída Falida');
+      await c.dialogo.responder(pergunta, 'OK');
+      const assinatura = new AssinaturaPage(page);
+      await assinatura.esperar(saidaFalida.id);
+      await assinatura.assinar();
+      await assinatura.salvar();
+      await assinatura.enviar('Não enviar e-mail');
+      await c.lista.esperar();
+
+      expect(await retaguarda.control.order(saidaFalida.id)).toMatchObject({
+        motivo_fim: 'SAIDAF',
+        status: 'Saída Falida',
+        finalizado: 1,
+      });
+      const refusal = (await retaguarda.control.actions()).filter((a) => a.id_os === finalizadaLa.id);
+      expect(refusal.map((a) => [a.acao, a.status_code])).toEqual([['iniciar', 3]]);
+      // The cancellation was left for the upload, which delivers it within its next passes.
+      await expect
+        .poll(() => retaguarda.control.order(cancelada.id).then((o) => o.data_cancelado), { timeout: UPLOAD_MS })
+        .not.toBeNull();
+      await irPeloMenu(page, 'Mural');
+      await new MuralPage(page).esperarValor('pendentes', '0', UPLOAD_MS);
+    },
+    3 * UPLOAD_MS,
+  );
+});

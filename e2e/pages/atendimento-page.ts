@@ -1,0 +1,210 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+// Ionic keeps its components' inputs (label, value) as properties, not attributes: the screens are
+// found through roles, texts and data attributes of their own.
+
+const TIPOS: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/**
+ * On the phone the app's own files are on the device; the web build fetches its screens' chunks when
+ * first shown. They are served from the build folder, so the browser's offline switch cuts only the
+ * network, as it does on the phone.
+ */
+export async function arquivosDoAparelho(context: BrowserContext, appDir: string): Promise<void> {
+  await context.route('**/assets/**', async (route) => {
+    const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname));
+    try {
+      const body = await readFile(join(appDir, path));
+      await route.fulfill({ body, contentType: TIPOS[extname(path)] ?? 'application/octet-stream' });
+    } catch {
+      await route.fulfill({ status: 404 });
+    }
+  });
+}
+
+/** Goes to another screen through the side menu. */
+export async function irPeloMenu(page: Page, entrada: 'Mural' | 'Ordens de Serviço'): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.locator('ion-menu ion-item', { hasText: entrada }).click();
+}
+
+/** An Ionic alert or confirm dialog on top of whatever screen is shown. */
+export class Dialogo {
+  readonly alerta: Locator;
+
+  constructor(readonly page: Page) {
+    this.alerta = page.locator('ion-alert');
+  }
+
+  /** Waits for the dialog with this message and answers it with the button. */
+  async responder(mensagem: string, botao: 'OK' | 'Cancelar' = 'OK'): Promise<void> {
+    const dialogo = this.alerta.filter({ hasText: mensagem });
+    await dialogo.waitFor();
+    await dialogo.locator('button', { hasText: botao }).click();
+    await dialogo.waitFor({ state: 'detached' });
+  }
+}
+
+/** The detail screen of one order and its finish dialog. */
+export class DetalhePage {
+  readonly footer: Locator;
+  readonly finalizar: Locator;
+
+  constructor(readonly page: Page) {
+    this.footer = page.locator('ion-footer');
+    this.finalizar = page.locator('ion-modal').filter({ hasText: 'Finalizar Atendimento' });
+  }
+
+  botao(nome: string): Locator {
+    return this.page.getByRole('button', { name: nome, exact: true });
+  }
+
+  /** Waits for the order's screen, once its local row has been read. */
+  async esperar(id: number, estado: 'nao-iniciada' | 'em-atendimento' | 'fechada'): Promise<void> {
+    await this.page.waitForURL(`**/app/ordem-servico/${id}`);
+    if (estado === 'nao-iniciada') await this.botao('Iniciar Atendimento').waitFor();
+    if (estado === 'em-atendimento') await this.botao('Finalizar').waitFor();
+    if (estado === 'fechada') await this.page.locator('ion-content.os-exibir.ordem-servico-fechada').waitFor();
+    await this.page.locator('.os-carregando').waitFor({ state: 'detached' });
+  }
+
+  /** The texts of an equipment card: its heading and its three sections. */
+  async equipamento(id: number): Promise<{ titulo: string; declarado: string; encontrado: string; solucao: string }> {
+    const card = this.page.locator(`ion-card[data-equip="${id}"]`);
+    const texto = async (locator: Locator) => (await locator.innerText()).trim();
+    return {
+      titulo: await texto(card.locator('ion-card-title')),
+      declarado: await texto(card.locator('[data-campo="defeito_declarado"]')),
+      encontrado: await texto(card.locator('[data-campo="defeito_encontrado"]')),
+      solucao: await texto(card.locator('[data-campo="solucao"]')),
+    };
+  }
+
+  async editar(equipId: number): Promise<void> {
+    await this.page.locator(`ion-card[data-equip="${equipId}"]`).getByRole('button', { name: 'Editar' }).click();
+  }
+
+  /** "Finalizar", then one of the dialog's reasons. */
+  async escolherMotivo(motivo: 'Atendimento Concluído' | 'Aguardando Peça' | 'Saída Falida'): Promise<void> {
+    if (!(await this.finalizar.isVisible())) {
+      await this.botao('Finalizar').click();
+      await this.finalizar.getByRole('button', { name: motivo }).waitFor();
+    }
+    await this.finalizar.getByRole('button', { name: motivo }).click();
+  }
+}
+
+/** The equipment editor. */
+export class EquipamentoPage {
+  constructor(readonly page: Page) {}
+
+  campo(nome: 'defeito_declarado' | 'defeito_encontrado' | 'solucao'): Locator {
+    return this.page.locator(`ion-textarea[data-campo="${nome}"] textarea`);
+  }
+
+  async esperar(equipId: number): Promise<void> {
+    await this.page.waitForURL(`**/app/ordem-servico-equip/${equipId}`);
+    await this.page.locator('.os-equip-titulo', { hasText: ',' }).waitFor();
+  }
+
+  async preencher(textos: { defeito_encontrado: string; solucao: string }): Promise<void> {
+    await this.campo('defeito_encontrado').fill(textos.defeito_encontrado);
+    await this.campo('solucao').fill(textos.solucao);
+  }
+
+  async salvar(): Promise<void> {
+    await this.page.locator('ion-footer').getByRole('button', { name: 'Salvar' }).click();
+  }
+}
+
+/** The photo screen with the web camera and the preview dialog. */
+export class FotosPage {
+  readonly fotos: Locator;
+  readonly preview: Locator;
+
+  constructor(readonly page: Page) {
+    this.fotos = page.locator('.os-foto');
+    this.preview = page.locator('ion-modal').filter({ hasText: 'Salvar Imagem' });
+  }
+
+  async esperar(id: number): Promise<void> {
+    await this.page.waitForURL(`**/app/fotografia/${id}`);
+    await this.page.getByRole('button', { name: 'Tirar Foto' }).waitFor();
+  }
+
+  /** Presses the shutter of the web camera (fed by Chromium's fake device) and keeps the picture. */
+  async disparar(): Promise<void> {
+    await this.page.locator('pwa-camera .shutter').click();
+    await this.page.locator('pwa-camera .accept-use').click();
+    await this.preview.getByRole('button', { name: 'Salvar Imagem' }).waitFor();
+  }
+
+  async descrever(descricao: string): Promise<void> {
+    await this.preview.locator('ion-input[data-campo="descricao"] input').fill(descricao);
+  }
+
+  /** "Salvar Imagem", then waits for the grid to hold that many photos. */
+  async salvar(total: number): Promise<void> {
+    await this.preview.getByRole('button', { name: 'Salvar Imagem' }).click();
+    await this.page.waitForFunction((n) => document.querySelectorAll('.os-foto').length === n, total);
+    await this.preview.waitFor({ state: 'hidden' });
+  }
+
+  async tirarFoto(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Tirar Foto' }).click();
+  }
+
+  async voltar(): Promise<void> {
+    await this.page.locator('ion-header').getByRole('button', { name: 'Voltar', exact: true }).click();
+  }
+}
+
+/** The signature screen and its e-mail dialog. */
+export class AssinaturaPage {
+  readonly canvas: Locator;
+  readonly email: Locator;
+
+  constructor(readonly page: Page) {
+    this.canvas = page.locator('canvas.os-assinatura-canvas');
+    this.email = page.locator('ion-modal').filter({ hasText: 'Email para envio de OS' });
+  }
+
+  async esperar(id: number): Promise<void> {
+    await this.page.waitForURL(`**/app/assinatura/${id}`);
+    await this.canvas.waitFor();
+  }
+
+  /** A signature drawn with the mouse: a few waves across the area's upper left part. */
+  async assinar(): Promise<void> {
+    const box = await this.canvas.boundingBox();
+    if (!box) throw new Error('the drawing area is not on screen');
+    const x = box.x + 40;
+    const y = box.y + 70;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let i = 1; i <= 24; i++) await this.page.mouse.move(x + i * 12, y + Math.sin(i / 2) * 30);
+    await this.page.mouse.up();
+  }
+
+  async salvar(): Promise<void> {
+    await this.page.locator('ion-footer').getByRole('button', { name: 'Salvar' }).click();
+    await this.email.getByRole('button', { name: 'Salvar e-mail' }).waitFor();
+  }
+
+  async informarEmail(email: string): Promise<void> {
+    await this.email.locator('ion-input[data-campo="email"] input').fill(email);
+  }
+
+  async enviar(opcao: 'Salvar e-mail' | 'Não enviar e-mail'): Promise<void> {
+    await this.email.getByRole('button', { name: opcao }).click();
+  }
+}

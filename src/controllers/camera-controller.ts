@@ -1,0 +1,154 @@
+import type { AppState, Ordem } from '../app/state';
+import type { ConfigRecord, ServiceConfig } from '../factory/config-factory';
+import type { ServiceOSFotografia } from '../factory/fotografia-factory';
+import type { Camera, PictureRequest } from '../platform/camera';
+import type { Ui } from '../platform/ui';
+
+export const MSG_MARQUE_IMAGENS = 'Por favor, marque as imagens que serão excluídas';
+export const CONFIRMA_EXCLUSAO = 'Tem certeza que deseja excluir a(s) imagem(ns) selecionada(s)?';
+export const PREFIXO_PNG = 'data:image/png;base64,';
+
+export const RESOLUCAO_PADRAO = '800x600';
+export const QUALIDADE_PADRAO = 100;
+
+/** The sizes the settings offer; any other text asks for the default. */
+export const RESOLUCOES: Readonly<Record<string, { width: number; height: number }>> = {
+  '640x480': { width: 640, height: 480 },
+  '800x600': { width: 800, height: 600 },
+  '1024x768': { width: 1024, height: 768 },
+  '1280x720': { width: 1280, height: 720 },
+  '1920x1200': { width: 1920, height: 1200 },
+};
+
+/** What the camera is asked for, from the settings as stored. */
+export function pedidoDaCamera(config: Pick<ConfigRecord, 'camera_resolucao' | 'camera_qualidade'>): PictureRequest {
+  const resolucao = config.camera_resolucao ?? RESOLUCAO_PADRAO;
+  const tamanho = Object.hasOwn(RESOLUCOES, resolucao) ? RESOLUCOES[resolucao] : RESOLUCOES[RESOLUCAO_PADRAO];
+  const bruta = config.camera_qualidade;
+  const qualidade = bruta === null || bruta === '' ? NaN : Number(bruta);
+  return { quality: Number.isFinite(qualidade) ? qualidade : QUALIDADE_PADRAO, ...tamanho };
+}
+
+export type FuncaoCamera = 'tirar-foto' | 'marcar-excluir';
+
+export interface Imagem {
+  id: number;
+  src: string;
+  checkExcluir: boolean;
+}
+
+export interface CameraDeps {
+  state: AppState;
+  ui: Ui;
+  camera: Camera;
+  serviceOSFotografia: Pick<ServiceOSFotografia, 'listar' | 'adicionar' | 'excluir'>;
+  serviceConfig: Pick<ServiceConfig, 'exibir'>;
+}
+
+/** The photos of the order on screen: taking, describing, listing and deleting them. */
+export class CameraCtrl {
+  images: Imagem[] = [];
+  funcao: FuncaoCamera = 'tirar-foto';
+  imageData: string | null = null;
+  /** The preview dialog of the picture just taken. */
+  modalPreview = { aberto: false, descricao: '' };
+
+  constructor(
+    private readonly deps: CameraDeps,
+    readonly osId: string,
+  ) {}
+
+  get ordem(): Ordem | null {
+    return this.deps.state.ordem;
+  }
+
+  abrir(): Promise<void> {
+    return this.listarImagens(true);
+  }
+
+  async listarImagens(autoFoto: boolean): Promise<void> {
+    this.images = [];
+    this.funcao = 'tirar-foto';
+    let fotos;
+    try {
+      fotos = await this.deps.serviceOSFotografia.listar({
+        where: 'id_os = ?',
+        whereValues: [this.osId],
+        order: 'id ASC',
+      });
+    } catch {
+      return;
+    }
+    if (fotos.length === 0) {
+      if (autoFoto) await this.tirarFoto();
+      return;
+    }
+    this.images = fotos.map((foto) => ({ id: foto.id, src: foto.imagem ?? '', checkExcluir: false }));
+  }
+
+  async tirarFoto(): Promise<void> {
+    let pedido: PictureRequest;
+    try {
+      pedido = pedidoDaCamera(await this.deps.serviceConfig.exibir());
+    } catch {
+      return;
+    }
+    this.modalPreview = { aberto: false, descricao: '' };
+    const preview = this.modalPreview;
+    let base64: string;
+    try {
+      base64 = await this.deps.camera.takePicture(pedido);
+    } catch {
+      // The technician backed out, or the camera failed.
+      return;
+    }
+    this.imageData = PREFIXO_PNG + base64;
+    preview.aberto = true;
+  }
+
+  async salvarImagem(): Promise<void> {
+    const imagem = this.imageData;
+    if (imagem === null) return;
+    try {
+      await this.deps.serviceOSFotografia.adicionar({
+        id_os: this.osId,
+        imagem,
+        descricao: this.modalPreview.descricao,
+      });
+    } catch {
+      // The dialog stays open with the picture, so nothing is lost.
+      return;
+    }
+    await this.listarImagens(false);
+    this.fecharPreview();
+  }
+
+  /** "Cancelar" of the preview: the picture is dropped (the album's copy stays). */
+  fecharPreview(): void {
+    this.modalPreview.aberto = false;
+    this.imageData = null;
+  }
+
+  marcarExcluir(): void {
+    this.funcao = 'marcar-excluir';
+  }
+
+  cancelarExcluir(): void {
+    this.funcao = 'tirar-foto';
+    for (const imagem of this.images) imagem.checkExcluir = false;
+  }
+
+  async excluirSelecionadas(): Promise<void> {
+    const { ui, serviceOSFotografia } = this.deps;
+    const ids = this.images.filter((imagem) => imagem.checkExcluir).map((imagem) => imagem.id);
+    if (ids.length === 0) {
+      await ui.alert(MSG_MARQUE_IMAGENS);
+      return;
+    }
+    if (!(await ui.confirm(CONFIRMA_EXCLUSAO))) return;
+    await serviceOSFotografia
+      .excluir({ where: `id IN (${ids.map(() => '?').join(',')})`, whereValues: ids })
+      .catch(() => undefined);
+    await this.listarImagens(false);
+  }
+}

@@ -1,0 +1,629 @@
+import { describe, expect, it } from 'vitest';
+import { VERDICT_TEXT } from '../../retaguarda/store';
+import type { OsRow } from '../factory/domain-types';
+import { OS_FINALIZADA_RETAGUARDA, OS_JA_FINALIZADA } from '../factory/equipamento-factory';
+import { TINY_PNG_BASE64 } from '../platform/node/node-platform';
+import {
+  acoesRecebidas,
+  comRede,
+  deps,
+  editarOS,
+  linhaOS,
+  linhas,
+  novoAparelho,
+  ordemBaixada,
+  pedidos,
+  retaguardaDoArquivo,
+  semRede,
+  type Aparelho,
+} from '../test-support/atendimento';
+import { eventually } from '../test-support/db';
+import {
+  confirmaCancelamento,
+  confirmaSaidaFalida,
+  escalarTracos,
+  MSG_FINALIZAR_NAO_LOCALIZADA,
+  MSG_INFORME_EMAIL,
+  MSG_OS_NAO_LOCALIZADA,
+  MSG_TRANSMITINDO,
+  msgTransmissaoFalhou,
+  OSAssinaturaCtrl,
+  OSCtrl,
+  OSEditarEquipCtrl,
+  ROTA_LISTA,
+  rotaOS,
+  type MotivoFim,
+} from './os-controller';
+
+const retaguarda = retaguardaDoArquivo();
+/** The device's clock in the Node platform. */
+const AGORA = '2017-01-03 09:05:03';
+const ANTES = '2016-12-01 10:00:00';
+const POSICAO =
+  '{"latitude":-27.59,"longitude":-48.54,"altitude":null,"accuracy":12,"altitudeAccuracy":null,"heading":null,"speed":null,"timestamp":1483441503000}';
+const PNG = `data:image/png;base64,${TINY_PNG_BASE64}`;
+
+async function aparelho(): Promise<Aparelho> {
+  const a = await novoAparelho(retaguarda());
+  a.platform.keyValueStore.set('position', POSICAO);
+  return a;
+}
+
+/** The detail screen of the order, opened. */
+async function detalhe(a: Aparelho, id: number): Promise<OSCtrl> {
+  const ctrl = new OSCtrl(deps(a), String(id));
+  await ctrl.abrir();
+  return ctrl;
+}
+
+const linha = async (a: Aparelho, id: number): Promise<OsRow> => {
+  const row = await linhaOS(a, id);
+  if (!row) throw new Error(`no local row ${id}`);
+  return row;
+};
+
+describe('OSCtrl opening', () => {
+  it('purges an order no longer assigned and goes back to the list with its alert', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    await a.retaguarda.control.reassignOrder(id, null);
+
+    const ctrl = await detalhe(a, id);
+
+    expect(await linhaOS(a, id)).toBeUndefined();
+    expect(await linhas(a, 'os_equipamento', 'id_os = ?', [id])).toEqual([]);
+    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.alerts()).toEqual([MSG_OS_NAO_LOCALIZADA + id]);
+    expect(ctrl.atendimento).toBeNull();
+  });
+
+  it('offline shows the local row and marks it seen', async () => {
+    const a = await aparelho();
+    const { id, equipamentos } = await ordemBaixada(a);
+    await semRede(a);
+
+    const ctrl = await detalhe(a, id);
+
+    expect(ctrl.ordem).toMatchObject({
+      id,
+      cliente: 'Padaria Central Ltda',
+      endereco: 'Rua das Flores, 120',
+      status: 'Aberta',
+      data_atendimento: '06/05/2030 08:30:00',
+      finalizado: 'Aberto',
+    });
+    expect(a.state.ordem).toBe(ctrl.ordem);
+    expect(ctrl.informacoes).toEqual([{ pergunta: 'Contato', resposta: 'Carlos' }]);
+    expect(ctrl.equipamentos?.map((e) => [e.id, e.tipo, e.defeito_declarado])).toEqual([
+      [equipamentos[0].id, 'Forno', 'Não aquece'],
+    ]);
+    expect(ctrl.atendimento).toBe('');
+    expect(ctrl.carregando).toBe(false);
+    expect((await linha(a, id)).visualizado).toBe('visualizado');
+    expect(a.platform.ui.events).toEqual([]);
+  });
+
+  it.each([
+    {
+      caso: 'with history and appointment',
+      mudancas: {
+        extra: [
+          { pergunta: 'Contato', resposta: 'Ana' },
+          { pergunta: 'Acesso', resposta: 'Portão 2' },
+          { pergunta: 'Cão', resposta: 'Bravo' },
+        ],
+        data_atendimento: '2030-07-01 14:00:00',
+      },
+      informacoes: ['Contato', 'Acesso', 'Cão'],
+      agenda: '01/07/2030 14:00:00',
+    },
+    {
+      caso: 'without history or appointment',
+      mudancas: { extra: null, data_atendimento: null },
+      informacoes: [],
+      agenda: 'Não há',
+    },
+  ])('an order not started shows the back office’s data $caso, each extra item once after pulls', async (c) => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    await a.retaguarda.control.updateOrder(id, {
+      ...c.mudancas,
+      cliente: { tipo_cliente: 'PF', nome: 'Ana Lima', razao_social: 'Não mostrar' },
+      local_atendimento: 'Av. Brasil, 2500',
+      equipamentos: [
+        { tipo: 'Split', marca: 'Springer', modelo: '12000', defeito_declarado: 'Pinga' },
+        { tipo: 'Split', marca: 'Springer', modelo: '9000', defeito_declarado: 'Ruído' },
+      ],
+    });
+    const remota = await a.retaguarda.control.order(id);
+
+    const ctrl = await detalhe(a, id);
+    const refresher = {
+      concluido: 0,
+      complete() {
+        this.concluido++;
+      },
+    };
+    await ctrl.doExibirOS(refresher);
+    await ctrl.doExibirOS(refresher);
+
+    expect(refresher.concluido).toBe(2);
+    expect(ctrl.ordem).toMatchObject({ cliente: 'Ana Lima', endereco: 'Av. Brasil, 2500', data_atendimento: c.agenda });
+    expect(ctrl.ordem.data_sistema).toEqual(expect.any(String));
+    expect(ctrl.informacoes.map((i) => i.pergunta)).toEqual(c.informacoes);
+    expect(ctrl.equipamentos?.map((e) => e.id)).toEqual(remota.equipamentos.map((e) => e.id));
+    expect(ctrl.atendimento).toBe('');
+    // The merge beside the screen brings the local row up to date as well.
+    await eventually(async () => (await linha(a, id)).endereco === 'Av. Brasil, 2500');
+    expect((await linha(a, id)).visualizado).toBe('visualizado');
+  });
+
+  it.each([
+    { caso: 'not started', dados: {}, atendimento: '', atualiza: true },
+    { caso: 'in attendance', dados: { data_inicio: ANTES }, atendimento: 'ordem-servico-aberta', atualiza: false },
+    {
+      caso: 'finished',
+      dados: { data_inicio: ANTES, data_fim: ANTES, finalizado: 'Finalizado' },
+      atendimento: 'ordem-servico-fechada',
+      atualiza: false,
+    },
+    {
+      caso: 'closed remotely',
+      dados: { finalizado: 'Finalizado' },
+      atendimento: 'ordem-servico-fechada',
+      atualiza: true,
+    },
+  ])('an order $caso opens as "$atendimento" and asks the back office only while not started', async (c) => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    await editarOS(a, id, c.dados);
+    await a.retaguarda.control.clearRequests();
+
+    const ctrl = await detalhe(a, id);
+
+    expect(ctrl.atendimento).toBe(c.atendimento);
+    const exibidas = (await pedidos(a, 'os_exibir')).filter((r) => r.path === `/api/v1/os/${id}`);
+    expect(exibidas.length > 0).toBe(c.atualiza);
+  });
+
+  it('shows its loading state while the ownership check runs, and a screen left meanwhile does nothing more', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    await a.retaguarda.control.reassignOrder(id, null);
+    await a.retaguarda.control.injectFault({ action: 'os_still_mine', kind: 'delay', delayMs: 300 });
+
+    const ctrl = new OSCtrl(deps(a), String(id));
+    const abertura = ctrl.abrir();
+    expect(ctrl.carregando).toBe(true);
+    expect(ctrl.atendimento).toBeNull();
+    ctrl.sair();
+    await abertura;
+
+    expect(ctrl.carregando).toBe(false);
+    expect(a.platform.ui.events).toEqual([]);
+  });
+});
+
+describe('OSCtrl.iniciarAtendimento', () => {
+  const L = ROTA_LISTA;
+  it.each([
+    {
+      resposta: 1,
+      naRetaguarda: async () => undefined,
+      alerts: [],
+      paths: [],
+      atendimento: 'ordem-servico-aberta',
+      linha: (row: OsRow | undefined) =>
+        expect(row).toMatchObject({
+          status: 'Em Atendimento',
+          data_inicio: expect.not.stringMatching(AGORA),
+          updated_at: AGORA,
+        }),
+    },
+    {
+      resposta: 2,
+      naRetaguarda: (a: Aparelho, id: number) => a.retaguarda.control.deleteOrder(id),
+      alerts: [VERDICT_TEXT[2]],
+      paths: [L, L],
+      atendimento: '',
+      linha: (row: OsRow | undefined) => expect(row).toBeUndefined(),
+    },
+    {
+      resposta: 3,
+      naRetaguarda: (a: Aparelho, id: number) => a.retaguarda.control.finishOrder(id),
+      alerts: [VERDICT_TEXT[3]],
+      paths: [L],
+      atendimento: '',
+      linha: (row: OsRow | undefined) =>
+        expect(row).toMatchObject({ finalizado: 'Finalizado', data_inicio: null, data_fim: null, updated_at: null }),
+    },
+    {
+      resposta: 4,
+      naRetaguarda: (a: Aparelho, id: number) => a.retaguarda.control.reassignOrder(id, null),
+      alerts: [VERDICT_TEXT[4]],
+      paths: [L],
+      atendimento: '',
+      linha: (row: OsRow | undefined) =>
+        expect(row).toMatchObject({ finalizado: 'Aberto', data_inicio: null, updated_at: null, status: 'Aberta' }),
+    },
+  ])('reply $resposta', async (c) => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    const ctrl = await detalhe(a, id);
+    await c.naRetaguarda(a, id);
+    a.platform.ui.events.length = 0;
+
+    await ctrl.iniciarAtendimento();
+
+    c.linha(await linhaOS(a, id));
+    expect(ctrl.atendimento).toBe(c.atendimento);
+    expect(a.platform.ui.alerts()).toEqual(c.alerts);
+    expect(a.platform.ui.paths()).toEqual(c.paths);
+    const [acao] = await acoesRecebidas(a, id);
+    expect(acao).toMatchObject({
+      acao: 'iniciar',
+      status_code: c.resposta,
+      arr_tecnico: String(a.tecnico.id),
+      geolocation: POSICAO,
+    });
+    if (c.resposta === 1) {
+      const { status, data_inicio } = await linha(a, id);
+      expect(ctrl.ordem).toMatchObject({ status, data_inicio, data_fim: null, data_cancelado: null });
+    }
+  });
+
+  it('offline starts on the device, clears an earlier send mark, and the pending upload delivers the start', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    // Cancelled and sent once, then merged back to waiting: the send mark of that cancellation stays.
+    await editarOS(a, id, { updated_at: ANTES });
+    await semRede(a);
+    const ctrl = await detalhe(a, id);
+
+    await ctrl.iniciarAtendimento();
+
+    expect(ctrl.atendimento).toBe('ordem-servico-aberta');
+    expect(await linha(a, id)).toMatchObject({ data_inicio: AGORA, geolocation: POSICAO, updated_at: null });
+    expect(a.platform.ui.events.filter((e) => e.kind === 'alert' || e.kind === 'go')).toEqual([]);
+
+    await comRede(a);
+    await a.pool.ws_os_enviar();
+    expect((await acoesRecebidas(a, id)).map((r) => [r.acao, r.status_code])).toEqual([['iniciar', 1]]);
+    expect((await a.retaguarda.control.order(id)).data_inicio).toBe(AGORA);
+    expect((await linha(a, id)).updated_at).toBe(AGORA);
+  });
+
+  it('a start whose local write fails is logged and leaves the screen not started', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    await semRede(a);
+    const ctrl = await detalhe(a, id);
+    const aberta = a.state.db;
+    a.state.db = null;
+
+    await ctrl.iniciarAtendimento();
+
+    a.state.db = aberta;
+    expect(ctrl.atendimento).toBe('');
+    expect(a.platform.logger.lines.filter((l) => l.level === 'error').at(-1)?.line).toContain(
+      'Nenhuma base de dados aberta',
+    );
+  });
+});
+
+describe('OSCtrl.cancelarAtendimento', () => {
+  it('delivered: the order is deleted on the device and at once off the list', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    const ctrl = await detalhe(a, id);
+
+    await ctrl.cancelarAtendimento();
+
+    expect(a.platform.ui.events.find((e) => e.kind === 'confirm')).toMatchObject({
+      message: confirmaCancelamento(String(id)),
+    });
+    expect(await linhaOS(a, id)).toBeUndefined();
+    expect(await linhas(a, 'os_equipamento', 'id_os = ?', [id])).toEqual([]);
+    expect((await a.retaguarda.control.order(id)).data_cancelado).not.toBeNull();
+    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+  });
+
+  it('offline: kept on the device as cancelled and unsent, and delivered by the pending upload', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    await semRede(a);
+    const ctrl = await detalhe(a, id);
+
+    await ctrl.cancelarAtendimento();
+
+    expect(await linha(a, id)).toMatchObject({ data_cancelado: AGORA, updated_at: null });
+    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    await comRede(a);
+    await a.pool.ws_os_enviar();
+    expect((await a.retaguarda.control.order(id)).data_cancelado).toBe(AGORA);
+  });
+
+  it('declined: nothing is sent and nothing changes', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    const ctrl = await detalhe(a, id);
+    const antes = await linha(a, id);
+    a.platform.ui.confirmAnswers.push(false);
+
+    await ctrl.cancelarAtendimento();
+
+    expect(await linha(a, id)).toEqual(antes);
+    expect(await acoesRecebidas(a, id)).toEqual([]);
+    expect(a.platform.ui.paths()).toEqual([]);
+  });
+});
+
+describe('OSCtrl.preFinalizarAtendimento', () => {
+  it.each([
+    { motivo: 'FIM', confirma: [], segue: true },
+    { motivo: 'AGPECA', confirma: [], segue: true },
+    { motivo: 'SAIDAF', confirma: [true], segue: true },
+    { motivo: 'SAIDAF', confirma: [false], segue: false },
+  ] as { motivo: MotivoFim; confirma: boolean[]; segue: boolean }[])(
+    '$motivo (confirmed: $confirma) is stored; signature screen: $segue',
+    async (c) => {
+      const a = await aparelho();
+      const { id } = await ordemBaixada(a);
+      await editarOS(a, id, { data_inicio: ANTES });
+      const ctrl = await detalhe(a, id);
+      ctrl.abrirFinalizar();
+      a.platform.ui.confirmAnswers.push(...c.confirma);
+
+      await ctrl.preFinalizarAtendimento({ motivo_fim: c.motivo });
+
+      expect((await linha(a, id)).motivo_fim).toBe(c.motivo);
+      const confirmacoes = a.platform.ui.events.flatMap((e) => (e.kind === 'confirm' ? [e.message] : []));
+      expect(confirmacoes).toEqual(c.motivo === 'SAIDAF' ? [confirmaSaidaFalida(String(id))] : []);
+      expect(a.platform.ui.paths()).toEqual(c.segue ? [`/app/assinatura/${id}`] : []);
+      expect(ctrl.modalAberto).toBe(!c.segue);
+    },
+  );
+
+  it('an order no longer held locally keeps the dialog open with its alert', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    await editarOS(a, id, { data_inicio: ANTES });
+    const ctrl = await detalhe(a, id);
+    ctrl.abrirFinalizar();
+    await a.garbage.os_excluir({ table: 'os', where: 'id = ?', whereValues: [id] });
+
+    await ctrl.preFinalizarAtendimento({ motivo_fim: 'FIM' });
+
+    expect(a.platform.ui.alerts()).toEqual([MSG_FINALIZAR_NAO_LOCALIZADA]);
+    expect(ctrl.modalAberto).toBe(true);
+    expect(a.platform.ui.paths()).toEqual([]);
+  });
+});
+
+describe('OSEditarEquipCtrl', () => {
+  it.each([
+    { caso: 'online', preparar: async () => undefined, guardado: true, erro: null },
+    { caso: 'offline', preparar: semRede, guardado: true, erro: null },
+    {
+      caso: 'finished on screen',
+      preparar: async (a: Aparelho) => void (a.state.ordem!.finalizado = 'Finalizado'),
+      guardado: false,
+      erro: OS_JA_FINALIZADA,
+    },
+    {
+      caso: 'finished at the back office',
+      preparar: async (a: Aparelho, id: number) => void (await a.retaguarda.control.finishOrder(id)),
+      guardado: false,
+      erro: OS_FINALIZADA_RETAGUARDA,
+    },
+  ])('saving $caso: stored $guardado, back on the order', async (c) => {
+    const a = await aparelho();
+    const { id, equipamentos } = await ordemBaixada(a);
+    await editarOS(a, id, { data_inicio: ANTES });
+    await detalhe(a, id);
+    const equipId = equipamentos[0].id;
+    const ctrl = new OSEditarEquipCtrl(deps(a), String(equipId));
+    await ctrl.abrir();
+    expect(ctrl.titulo).toBe('Forno, Tedesco, FTT 300');
+    await c.preparar(a, id);
+    a.platform.ui.events.length = 0;
+
+    Object.assign(ctrl.equip, { defeito_declarado: '', defeito_encontrado: 'Resistência queimada', solucao: 'Troca' });
+    await ctrl.salvar();
+
+    const [row] = await linhas(a, 'os_equipamento', 'id = ?', [equipId]);
+    const textos = [row.defeito_declarado, row.defeito_encontrado, row.solucao];
+    expect(textos).toEqual(c.guardado ? ['', 'Resistência queimada', 'Troca'] : ['Não aquece', null, null]);
+    const erros = a.platform.logger.lines.filter((l) => l.level === 'error').map((l) => l.line);
+    if (c.erro) expect(erros).toContain(c.erro);
+    expect(a.platform.ui.paths()).toEqual([rotaOS(id)]);
+    expect(a.platform.ui.alerts()).toEqual([]);
+  });
+
+  it('an equipment id no row has opens the empty form', async () => {
+    const a = await aparelho();
+    const ctrl = new OSEditarEquipCtrl(deps(a), '999999');
+    await ctrl.abrir();
+    expect(ctrl.titulo).toBe(', , ');
+    expect(ctrl.equip.solucao).toBe('');
+  });
+});
+
+describe('OSAssinaturaCtrl', () => {
+  /** An order in attendance with its finish reason chosen, and the signature screen opened. */
+  async function assinatura(a: Aparelho, { landscape = false } = {}) {
+    const { id, equipamentos } = await ordemBaixada(a);
+    const detalheCtrl = await detalhe(a, id);
+    await detalheCtrl.iniciarAtendimento();
+    await detalheCtrl.preFinalizarAtendimento({ motivo_fim: 'FIM' });
+    a.platform.controls.landscape = landscape;
+    a.platform.ui.events.length = 0;
+    const ctrl = new OSAssinaturaCtrl(deps(a), String(id));
+    await ctrl.abrir();
+    return { id, equipId: equipamentos[0].id, ctrl };
+  }
+
+  it.each([false, true])(
+    'locks landscape and sizes the drawing area by the screen (opened in landscape: %s)',
+    async (landscape) => {
+      const a = await aparelho();
+      const { ctrl } = await assinatura(a, { landscape });
+      expect(a.platform.controls.landscape).toBe(true);
+      expect([ctrl.canvasWidth, ctrl.canvasHeight]).toEqual([640, 360]);
+      expect(ctrl.modalEmail).toEqual({ aberto: false, email: '' });
+      ctrl.sair();
+      expect(a.platform.controls.landscape).toBe(false);
+    },
+  );
+
+  it('resizes at each orientation change while shown, and no more once left', async () => {
+    const a = await aparelho();
+    const { ctrl } = await assinatura(a);
+    const tamanhos = [
+      { width: 800, height: 1280 },
+      { width: 1280, height: 800 },
+    ];
+    a.platform.orientation.screenSize = () => tamanhos[0];
+    await a.platform.orientation.unlock();
+    expect([ctrl.canvasWidth, ctrl.canvasHeight]).toEqual([1280, 800]);
+    ctrl.sair();
+    a.platform.orientation.screenSize = () => ({ width: 300, height: 200 });
+    await a.platform.orientation.lockLandscape();
+    expect([ctrl.canvasWidth, ctrl.canvasHeight]).toEqual([1280, 800]);
+  });
+
+  it('"Cancelar" releases the lock and returns to the order without storing anything', async () => {
+    const a = await aparelho();
+    const { id, ctrl } = await assinatura(a);
+    await ctrl.cancelar();
+    expect(a.platform.controls.landscape).toBe(false);
+    expect(a.platform.ui.paths()).toEqual([rotaOS(id)]);
+    expect((await linha(a, id)).assinatura).toBeNull();
+  });
+
+  it('a signature that cannot be written keeps the screen, the drawing and the lock', async () => {
+    const a = await aparelho();
+    const { ctrl } = await assinatura(a);
+    const aberta = a.state.db;
+    a.state.db = null;
+    await ctrl.salvar(PNG);
+    a.state.db = aberta;
+    expect(ctrl.modalEmail.aberto).toBe(false);
+    expect(a.platform.controls.landscape).toBe(true);
+    expect(a.platform.logger.lines.filter((l) => l.level === 'error').length).toBeGreaterThan(0);
+  });
+
+  it('"Salvar e-mail" with an empty field alerts and keeps the dialog; blanks count as an address', async () => {
+    const a = await aparelho();
+    const { id, ctrl } = await assinatura(a);
+    await ctrl.salvar(PNG);
+    await ctrl.salvarEmail(true);
+    expect(a.platform.ui.alerts()).toEqual([MSG_INFORME_EMAIL]);
+    expect(ctrl.modalEmail.aberto).toBe(true);
+    expect(await linhas(a, 'os_email')).toEqual([]);
+
+    await semRede(a);
+    ctrl.modalEmail.email = '   ';
+    await ctrl.salvarEmail(true);
+    expect(await linhas(a, 'os_email')).toEqual([{ id_os: id, email: '   ' }]);
+    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+  });
+
+  it('online: stores the signature, gives the e-mail and transmits; the back office has it all', async () => {
+    const a = await aparelho();
+    const { id, equipId, ctrl } = await assinatura(a);
+    await a.serviceEquipamento.editar({
+      id: equipId,
+      id_os: id,
+      defeito_declarado: 'Não aquece',
+      defeito_encontrado: 'Termostato',
+      solucao: 'Troca',
+    });
+    await a.serviceOSFotografia.adicionar({ id_os: id, descricao: 'Placa', imagem: PNG });
+
+    await ctrl.salvar(PNG);
+    expect((await linha(a, id)).assinatura).toBe(PNG);
+    expect(a.platform.controls.landscape).toBe(false);
+    expect(ctrl.modalEmail.aberto).toBe(true);
+    ctrl.modalEmail.email = 'cliente@exemplo.com.br';
+    await ctrl.salvarEmail(true);
+
+    expect(a.platform.ui.events).toEqual([
+      { kind: 'loading', text: MSG_TRANSMITINDO },
+      { kind: 'loaded' },
+      { kind: 'go', path: ROTA_LISTA },
+    ]);
+    expect(ctrl.modalEmail.aberto).toBe(false);
+    expect(await linha(a, id)).toMatchObject({
+      finalizado: 'Finalizado',
+      updated_at: AGORA,
+      data_fim: expect.any(String),
+    });
+    const remota = await a.retaguarda.control.order(id);
+    expect(remota).toMatchObject({ motivo_fim: 'FIM', assinatura: PNG, data_fim: expect.any(String) });
+    expect(remota.equipamentos[0]).toMatchObject({ defeito_encontrado: 'Termostato', solucao: 'Troca' });
+    expect(remota.fotos.map((f) => f.descricao)).toEqual(['Placa']);
+    await eventually(async () => (await a.retaguarda.control.emails()).some((e) => e.id_os === id));
+    const emails = (await a.retaguarda.control.emails()).filter((e) => e.id_os === id);
+    expect(emails.map((e) => [e.to, e.to_name])).toEqual([['cliente@exemplo.com.br', 'cliente@exemplo.com.br']]);
+  });
+
+  it('offline: "Não enviar e-mail" finishes on the device and ends on the list without a message', async () => {
+    const a = await aparelho();
+    const { id, ctrl } = await assinatura(a);
+    await semRede(a);
+    await ctrl.salvar(PNG);
+    await ctrl.salvarEmail(false);
+
+    expect(await linhas(a, 'os_email')).toEqual([]);
+    expect(await linha(a, id)).toMatchObject({
+      finalizado: 'Finalizado',
+      data_fim: AGORA,
+      updated_at: null,
+      assinatura: PNG,
+    });
+    expect(a.platform.ui.alerts()).toEqual([]);
+    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.loadingShown()).toBe(false);
+  });
+
+  it('a transmission that fails alerts with the order id and still ends on the list', async () => {
+    const a = await aparelho();
+    const { id, ctrl } = await assinatura(a);
+    await ctrl.salvar(PNG);
+    await a.garbage.os_excluir({ table: 'os', where: 'id = ?', whereValues: [id] });
+    await ctrl.salvarEmail(false);
+
+    expect(a.platform.ui.alerts()).toEqual([msgTransmissaoFalhou(String(id))]);
+    expect(msgTransmissaoFalhou('7')).toBe(
+      'Não foi possível finalizar a OS 7. \nPor favor, tente finaliza-la novamente.',
+    );
+    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.loadingShown()).toBe(false);
+    expect(ctrl.modalEmail.aberto).toBe(false);
+  });
+});
+
+describe('escalarTracos', () => {
+  it('stretches every point to the new size and keeps the rest of each stroke', () => {
+    const tracos = [
+      {
+        penColor: '#000',
+        points: [
+          { x: 10, y: 20, time: 1 },
+          { x: 320, y: 180, time: 2 },
+        ],
+      },
+    ];
+    expect(escalarTracos(tracos, { width: 320, height: 180 }, { width: 640, height: 360 })).toEqual([
+      {
+        penColor: '#000',
+        points: [
+          { x: 20, y: 40, time: 1 },
+          { x: 640, y: 360, time: 2 },
+        ],
+      },
+    ]);
+    expect(escalarTracos(tracos, { width: 0, height: 0 }, { width: 640, height: 360 })).toEqual(tracos);
+  });
+});

@@ -1,0 +1,591 @@
+import type { AppState, Ordem } from '../app/state';
+import type { Api } from '../factory/api-factory';
+import { errorJson, type DbService } from '../factory/dbservice-factory';
+import type { EquipamentoRow, OsRow } from '../factory/domain-types';
+import type { EquipamentoEdicao, ServiceEquipamento } from '../factory/equipamento-factory';
+import type { Garbage } from '../factory/garbage-factory';
+import type { ServiceOS } from '../factory/os-factory';
+import type { Pool } from '../factory/pool-factory';
+import { campo, ordemRetaguardaSchema, primeiroDado, type OrdemRetaguarda } from '../factory/retaguarda-dados';
+import type { Util } from '../factory/util-factory';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { Logger } from '../platform/logger';
+import type { Orientation } from '../platform/orientation';
+import type { Ui } from '../platform/ui';
+
+export const ROTA_LISTA = '/app/ordem-servico';
+export const rotaOS = (id: string | number): string => `${ROTA_LISTA}/${id}`;
+
+export const NAO_HA = 'Não há';
+export const MSG_OS_NAO_LOCALIZADA = 'Não foi possível localizar os dados da OS ';
+export const MSG_FINALIZAR_NAO_LOCALIZADA = 'Não foi possível localizar a OS para finalizar.';
+export const MSG_FINALIZAR_FALHOU = 'Não foi possível finalizar o atendimento';
+export const MSG_INFORME_EMAIL = 'Por favor, informe o email';
+export const MSG_TRANSMITINDO = 'Transmitindo, por favor, aguarde...';
+export const MSG_INICIANDO = 'Iniciando o atendimento, por favor, aguarde...';
+export const MSG_CANCELANDO = 'Cancelando o atendimento, por favor, aguarde...';
+export const confirmaCancelamento = (id: string): string =>
+  `Tem certeza que deseja cancelar o atendimento da OS Nº ${id}?`;
+export const confirmaSaidaFalida = (id: string): string =>
+  `Tem certeza que deseja definir como Saída Falida a OS ${id}`;
+export const msgTransmissaoFalhou = (id: string): string =>
+  `Não foi possível finalizar a OS ${id}. \nPor favor, tente finaliza-la novamente.`;
+
+export type Atendimento = '' | 'ordem-servico-aberta' | 'ordem-servico-fechada';
+export type MotivoFim = 'FIM' | 'AGPECA' | 'SAIDAF';
+
+/** The order on screen; beyond the shared fields, the cancellation time of an accepted start's reply. */
+export interface OrdemExibida extends Ordem {
+  data_cancelado: string | null;
+}
+
+export interface InformacaoExtra {
+  pergunta: string;
+  resposta: string;
+}
+
+export type EquipamentoExibido = Pick<
+  EquipamentoRow,
+  'id' | 'tipo' | 'marca' | 'modelo' | 'defeito_declarado' | 'defeito_encontrado' | 'solucao'
+>;
+
+/** The pull-to-refresh control, told at once that refreshing is over. */
+export interface Refresher {
+  complete(): void;
+}
+
+export interface OSDeps {
+  state: AppState;
+  keyValueStore: KeyValueStore;
+  logger: Logger;
+  ui: Ui;
+  db: Pick<DbService, 'db_select' | 'db_update'>;
+  util: Pick<Util, 'dataHoraUS2BR' | 'get_date_time'>;
+  api: Pick<Api, 'call'>;
+  garbage: Pick<Garbage, 'os_excluir'>;
+  serviceOS: Pick<ServiceOS, 'exibir' | 'editar' | 'adicionar_proc'>;
+  serviceEquipamento: Pick<ServiceEquipamento, 'listar'>;
+  pool: Pick<Pool, 'os_still_mine'>;
+}
+
+const texto = (value: unknown): string | null =>
+  value === null || value === undefined ? null : typeof value === 'string' ? value : String(value);
+
+export function atendimentoDe(row: Pick<OsRow, 'data_inicio' | 'data_fim' | 'finalizado'>): Atendimento {
+  if (row.data_fim !== null || row.finalizado === 'Finalizado') return 'ordem-servico-fechada';
+  return row.data_inicio !== null ? 'ordem-servico-aberta' : '';
+}
+
+function ordemVazia(osId: string): OrdemExibida {
+  return {
+    id: Number(osId),
+    cliente: null,
+    endereco: null,
+    status: null,
+    data_atendimento: null,
+    data_inicio: null,
+    data_fim: null,
+    data_cancelado: null,
+    data_sistema: null,
+    data_finalizado: null,
+    finalizado: null,
+  };
+}
+
+function lerExtras(json: string): InformacaoExtra[] | null {
+  try {
+    const lista: unknown = JSON.parse(json);
+    if (!Array.isArray(lista)) return null;
+    return lista.map((item) => ({
+      pergunta: texto(campo(item, 'pergunta')) ?? '',
+      resposta: texto(campo(item, 'resposta')) ?? '',
+    }));
+  } catch {
+    return null;
+  }
+}
+
+function equipamentoDe(e: NonNullable<OrdemRetaguarda['equipamentos']>[number]): EquipamentoExibido {
+  return {
+    id: e.id,
+    tipo: texto(e.tipo),
+    marca: texto(e.marca),
+    modelo: texto(e.modelo),
+    defeito_declarado: texto(e.defeito_declarado),
+    defeito_encontrado: texto(e.defeito_encontrado),
+    solucao: texto(e.solucao),
+  };
+}
+
+/** The detail screen of one order and its attendance. */
+export class OSCtrl {
+  ordem: OrdemExibida;
+  informacoes: InformacaoExtra[] = [];
+  /** null: none (the order has no equipment, or they could not be read). */
+  equipamentos: EquipamentoExibido[] | null = [];
+  /** null until the local row has been read. */
+  atendimento: Atendimento | null = null;
+  /** The ownership check is under way; the back office may take long to answer it. */
+  carregando = false;
+  /** The finish dialog. */
+  modalAberto = false;
+  private ativo = false;
+
+  constructor(
+    private readonly deps: OSDeps,
+    readonly osId: string,
+  ) {
+    this.ordem = ordemVazia(osId);
+  }
+
+  async abrir(): Promise<void> {
+    this.ativo = true;
+    this.publicar(ordemVazia(this.osId));
+    this.informacoes = [];
+    this.equipamentos = [];
+    this.atendimento = null;
+    this.modalAberto = false;
+    this.carregando = true;
+    // The check deletes the row when the order is no longer the technician's; a failure (no network)
+    // still shows the local row.
+    await this.deps.pool.os_still_mine(this.osId).catch(() => undefined);
+    this.carregando = false;
+    if (this.ativo) await this.doExibirOS();
+  }
+
+  sair(): void {
+    this.ativo = false;
+  }
+
+  async doExibirOS(refresher?: Refresher): Promise<void> {
+    refresher?.complete();
+    const { db, ui, logger, serviceEquipamento } = this.deps;
+    let rows: OsRow[];
+    try {
+      rows = (await db.db_select({ table: 'os', where: 'id = ?', whereValues: [this.osId] }))
+        .rows as unknown as OsRow[];
+    } catch {
+      return;
+    }
+    if (rows.length !== 1) {
+      ui.go(ROTA_LISTA);
+      void ui.alert(MSG_OS_NAO_LOCALIZADA + this.osId);
+      return;
+    }
+    const row = rows[0];
+    this.publicar(this.ordemDaLinha(row));
+    if (row.campo_extra !== null) this.informacoes = lerExtras(row.campo_extra) ?? this.informacoes;
+    try {
+      this.equipamentos = await serviceEquipamento.listar({ id_os: this.osId });
+    } catch {
+      this.equipamentos = null;
+    }
+    this.atendimento = atendimentoDe(row);
+    db.db_update({
+      table: 'os',
+      dados: { visualizado: 'visualizado' },
+      where: 'id = ?',
+      whereValues: [this.osId],
+    }).catch((error: unknown) => logger.error(errorJson(error)));
+    if (row.data_inicio === null) await this.atualizarDaRetaguarda();
+  }
+
+  async iniciarAtendimento(): Promise<void> {
+    const { api, serviceOS, garbage, db, ui, logger, util } = this.deps;
+    let body: unknown;
+    ui.showLoading(MSG_INICIANDO);
+    try {
+      const envelope = await api.call('os_remoto', { param: [this.acao('iniciar')] });
+      body = envelope.retorno.data;
+    } catch {
+      await this.iniciarSemRetaguarda();
+      return;
+    } finally {
+      ui.hideLoading();
+    }
+    const codigo = campo(body, 'status_code');
+    const mensagem = texto(campo(body, 'status')) ?? '';
+    const resultado = primeiroDado(body);
+    const where = { where: 'id = ?', whereValues: [this.osId] };
+    if (codigo === 1) {
+      const agora = util.get_date_time();
+      const status = texto(resultado?.status);
+      // A reply without its result record still starts the attendance at a known time.
+      const dataInicio = texto(resultado?.data_inicio) ?? agora;
+      try {
+        await serviceOS.editar({ dados: { status, data_inicio: dataInicio, updated_at: agora }, ...where });
+      } catch (error) {
+        logger.error(errorJson(error));
+        return;
+      }
+      this.ordem.status = status;
+      this.ordem.data_inicio = dataInicio;
+      this.ordem.data_fim = texto(resultado?.data_fim);
+      this.ordem.data_cancelado = texto(resultado?.data_cancelado);
+      this.atendimento = 'ordem-servico-aberta';
+      return;
+    }
+    // Issued before the list opens: statements run in the order issued, so the list reads after it.
+    const escrita =
+      codigo === 2
+        ? garbage.os_excluir({ table: 'os', ...where })
+        : codigo === 3
+          ? db.db_update({ table: 'os', dados: { finalizado: 'Finalizado' }, ...where })
+          : null;
+    void ui.alert(mensagem);
+    ui.go(ROTA_LISTA);
+    if (!escrita) return;
+    try {
+      await escrita;
+      if (codigo === 2) ui.go(ROTA_LISTA);
+    } catch (error) {
+      logger.error(errorJson(error));
+    }
+  }
+
+  async cancelarAtendimento(): Promise<void> {
+    const { api, ui, garbage, serviceOS, util, logger } = this.deps;
+    if (!(await ui.confirm(confirmaCancelamento(this.osId)))) return;
+    const where = { where: 'id = ?', whereValues: [this.osId] };
+    let entregue: boolean;
+    ui.showLoading(MSG_CANCELANDO);
+    try {
+      await api.call('os_remoto', { param: [this.acao('cancelar')] });
+      entregue = true;
+    } catch {
+      entregue = false;
+    } finally {
+      ui.hideLoading();
+    }
+    try {
+      if (entregue) await garbage.os_excluir({ table: 'os', ...where });
+      else await serviceOS.editar({ dados: { data_cancelado: util.get_date_time(), updated_at: null }, ...where });
+    } catch (error) {
+      logger.error(errorJson(error));
+      return;
+    }
+    ui.go(ROTA_LISTA);
+  }
+
+  abrirFinalizar(): void {
+    this.modalAberto = true;
+  }
+
+  fecharFinalizar(): void {
+    this.modalAberto = false;
+  }
+
+  async preFinalizarAtendimento({ motivo_fim }: { motivo_fim: MotivoFim }): Promise<void> {
+    const { serviceOS, ui } = this.deps;
+    const where = { where: 'id = ?', whereValues: [this.osId] };
+    try {
+      await serviceOS.exibir(where);
+    } catch {
+      await ui.alert(MSG_FINALIZAR_NAO_LOCALIZADA);
+      return;
+    }
+    try {
+      await serviceOS.editar({ dados: { motivo_fim }, ...where });
+    } catch {
+      this.modalAberto = false;
+      await ui.alert(MSG_FINALIZAR_FALHOU);
+      return;
+    }
+    if (motivo_fim === 'SAIDAF' && !(await ui.confirm(confirmaSaidaFalida(this.osId)))) return;
+    ui.go(`/app/assinatura/${this.osId}`);
+    this.modalAberto = false;
+  }
+
+  fotografia(): void {
+    this.deps.ui.go(`/app/fotografia/${this.osId}`);
+  }
+
+  go(path: string): void {
+    this.deps.ui.go(path);
+  }
+
+  private publicar(ordem: OrdemExibida): void {
+    this.ordem = ordem;
+    this.deps.state.ordem = ordem;
+  }
+
+  private dataAtendimento(value: unknown): string {
+    const data = texto(value);
+    return data === null || data === '' ? NAO_HA : this.deps.util.dataHoraUS2BR(data);
+  }
+
+  private ordemDaLinha(row: OsRow): OrdemExibida {
+    return {
+      ...ordemVazia(this.osId),
+      cliente: row.cliente,
+      endereco: row.endereco,
+      status: row.status,
+      data_atendimento: this.dataAtendimento(row.data_atendimento),
+      data_sistema: row.data_sistema,
+      finalizado: row.finalizado,
+      data_finalizado: row.data_finalizado,
+    };
+  }
+
+  private acao(acao: 'iniciar' | 'cancelar') {
+    const kv = this.deps.keyValueStore;
+    return { acao, id: this.osId, arr_tecnico: kv.get('id_tecnico'), geolocation: kv.get('position') };
+  }
+
+  private async iniciarSemRetaguarda(): Promise<void> {
+    const { serviceOS, keyValueStore: kv, util, logger } = this.deps;
+    try {
+      await serviceOS.editar({
+        // A send mark left by an earlier, since reopened, attendance would hide this start from the upload.
+        dados: { data_inicio: util.get_date_time(), geolocation: kv.get('position'), updated_at: null },
+        where: 'id = ?',
+        whereValues: [this.osId],
+      });
+    } catch (error) {
+      logger.error(errorJson(error));
+      return;
+    }
+    this.atendimento = 'ordem-servico-aberta';
+  }
+
+  private async atualizarDaRetaguarda(): Promise<void> {
+    const { api, serviceOS, logger } = this.deps;
+    let ordem: OrdemRetaguarda | null = null;
+    try {
+      const envelope = await api.call('os_exibir', { param: [], queryString: this.osId });
+      const lida = ordemRetaguardaSchema.safeParse(primeiroDado(envelope.retorno.data));
+      if (lida.success) ordem = lida.data;
+    } catch {
+      // Unreachable back office: the local row stands.
+    }
+    if (ordem) {
+      void serviceOS.adicionar_proc(ordem);
+      const cliente = ordem.cliente;
+      this.publicar({
+        ...ordemVazia(this.osId),
+        cliente: texto(cliente?.tipo_cliente === 'PJ' ? cliente.razao_social : cliente?.nome),
+        endereco: texto(ordem.local_atendimento),
+        status: texto(ordem.status),
+        data_atendimento: this.dataAtendimento(ordem.data_atendimento),
+        data_sistema: texto(ordem.data_sistema),
+        finalizado: texto(ordem.finalizado),
+        data_finalizado: texto(ordem.data_finalizado),
+      });
+      this.informacoes = (ordem.os_historico?.extra ?? []).map((e) => ({
+        pergunta: texto(e.pergunta) ?? '',
+        resposta: texto(e.resposta) ?? '',
+      }));
+      this.equipamentos = ordem.equipamentos ? ordem.equipamentos.map(equipamentoDe) : null;
+    }
+    await serviceOS
+      .editar({ dados: { visualizado: 'visualizado' }, where: 'id = ?', whereValues: [this.osId] })
+      .catch((error: unknown) => logger.error(errorJson(error)));
+  }
+}
+
+export interface EquipamentoForm {
+  id: number | string;
+  id_os: number | string;
+  tipo: string | null;
+  marca: string | null;
+  modelo: string | null;
+  defeito_declarado: string | null;
+  defeito_encontrado: string | null;
+  solucao: string | null;
+}
+
+export interface OSEditarEquipDeps {
+  state: AppState;
+  logger: Logger;
+  ui: Ui;
+  db: Pick<DbService, 'db_select'>;
+  serviceEquipamento: Pick<ServiceEquipamento, 'editar'>;
+}
+
+const equipVazio = (): EquipamentoForm => ({
+  id: '',
+  id_os: '',
+  tipo: '',
+  marca: '',
+  modelo: '',
+  defeito_declarado: '',
+  defeito_encontrado: '',
+  solucao: '',
+});
+
+/** Edits the three texts of one piece of equipment of the order on screen. */
+export class OSEditarEquipCtrl {
+  equip: EquipamentoForm = equipVazio();
+
+  constructor(
+    private readonly deps: OSEditarEquipDeps,
+    readonly equipId: string,
+  ) {}
+
+  get ordem(): Ordem | null {
+    return this.deps.state.ordem;
+  }
+
+  get titulo(): string {
+    return [this.equip.tipo, this.equip.marca, this.equip.modelo].join(', ');
+  }
+
+  async abrir(): Promise<void> {
+    this.equip = equipVazio();
+    try {
+      const { rows } = await this.deps.db.db_select({
+        table: 'os_equipamento',
+        where: 'id = ?',
+        whereValues: [this.equipId],
+      });
+      if (rows.length > 0) this.equip = rows[0] as unknown as EquipamentoForm;
+    } catch (error) {
+      this.deps.logger.error(errorJson(error));
+    }
+  }
+
+  cancelar(): void {
+    this.deps.ui.go(this.rotaDaOrdem());
+  }
+
+  async salvar(): Promise<void> {
+    const { serviceEquipamento, logger, ui } = this.deps;
+    const edicao: EquipamentoEdicao = { ...this.equip };
+    try {
+      await serviceEquipamento.editar(edicao);
+    } catch (error) {
+      const status = campo(error, 'status');
+      logger.error(typeof status === 'string' ? status : errorJson(error));
+    }
+    ui.go(this.rotaDaOrdem());
+  }
+
+  go(path: string): void {
+    this.deps.ui.go(path);
+  }
+
+  // Opened straight by its address (a reload), no order is on screen: the equipment's own order stands in.
+  private rotaDaOrdem(): string {
+    return rotaOS(this.ordem?.id ?? this.equip.id_os);
+  }
+}
+
+/** Strokes of the drawing area, as the drawing library exports them. */
+export interface Traco<P extends { x: number; y: number }> {
+  points: P[];
+}
+
+/**
+ * The strokes stretched from one size of the drawing area to another, so that a resize redraws the
+ * customer's signature instead of wiping it.
+ */
+export function escalarTracos<P extends { x: number; y: number }, T extends Traco<P>>(
+  tracos: readonly T[],
+  de: { width: number; height: number },
+  para: { width: number; height: number },
+): T[] {
+  const sx = de.width > 0 ? para.width / de.width : 1;
+  const sy = de.height > 0 ? para.height / de.height : 1;
+  return tracos.map((traco) => ({ ...traco, points: traco.points.map((p) => ({ ...p, x: p.x * sx, y: p.y * sy })) }));
+}
+
+export interface OSAssinaturaDeps {
+  state: AppState;
+  logger: Logger;
+  ui: Ui;
+  orientation: Orientation;
+  db: Pick<DbService, 'db_insert'>;
+  serviceOS: Pick<ServiceOS, 'editar' | 'enviar_ws'>;
+}
+
+/** Collects the customer's signature and e-mail, then transmits the finished order. */
+export class OSAssinaturaCtrl {
+  canvasWidth = 0;
+  canvasHeight = 0;
+  modalEmail = { aberto: false, email: '' };
+  private pararDeOuvir: (() => void) | null = null;
+
+  constructor(
+    private readonly deps: OSAssinaturaDeps,
+    readonly osId: string,
+  ) {}
+
+  get ordem(): Ordem | null {
+    return this.deps.state.ordem;
+  }
+
+  async abrir(): Promise<void> {
+    const { orientation } = this.deps;
+    await orientation.lockLandscape().catch(() => undefined);
+    this.pararDeOuvir?.();
+    this.pararDeOuvir = orientation.onChange(() => this.dimensionar());
+    // Already in landscape, the lock turns nothing and no change would size the area.
+    this.dimensionar();
+    this.modalEmail = { aberto: false, email: '' };
+  }
+
+  /** The screen is left by any way: the lock must not outlive it. */
+  sair(): void {
+    this.pararDeOuvir?.();
+    this.pararDeOuvir = null;
+    void this.deps.orientation.unlock().catch(() => undefined);
+  }
+
+  dimensionar(): void {
+    const { width, height } = this.deps.orientation.screenSize();
+    this.canvasWidth = Math.round(Math.max(width, height));
+    this.canvasHeight = Math.round(Math.min(width, height));
+  }
+
+  async cancelar(): Promise<void> {
+    await this.deps.orientation.unlock().catch(() => undefined);
+    this.deps.ui.go(rotaOS(this.osId));
+  }
+
+  /** `assinatura`: the drawing area exported as a PNG data URL. */
+  async salvar(assinatura: string): Promise<void> {
+    const { serviceOS, orientation, logger } = this.deps;
+    try {
+      await serviceOS.editar({ dados: { assinatura }, where: 'id = ?', whereValues: [this.osId] });
+    } catch (error) {
+      logger.error(errorJson(error));
+      return;
+    }
+    await orientation.unlock().catch(() => undefined);
+    this.modalEmail.aberto = true;
+  }
+
+  async salvarEmail(opSalvar: boolean): Promise<void> {
+    const { ui, db, logger } = this.deps;
+    if (opSalvar) {
+      const email = this.modalEmail.email;
+      if (email === '') {
+        await ui.alert(MSG_INFORME_EMAIL);
+        return;
+      }
+      try {
+        await db.db_insert({ table: 'os_email', fields: ['id_os', 'email'], values: [this.osId, email] });
+      } catch (error) {
+        logger.error(errorJson(error));
+        return;
+      }
+    }
+    await this.doTransmitirOS();
+  }
+
+  async doTransmitirOS(): Promise<void> {
+    const { ui, serviceOS } = this.deps;
+    ui.showLoading(MSG_TRANSMITINDO);
+    let transmitida: boolean;
+    try {
+      await serviceOS.enviar_ws({ id: this.osId });
+      transmitida = true;
+    } catch {
+      transmitida = false;
+    }
+    ui.hideLoading();
+    this.modalEmail.aberto = false;
+    if (!transmitida) void ui.alert(msgTransmissaoFalhou(this.osId));
+    ui.go(ROTA_LISTA);
+  }
+}
