@@ -51,10 +51,16 @@ function nativePlugin(assets: string, storage: string): CapacitorSQLitePlugin {
       connections.delete(database);
     },
     async query({ database, statement, values }: { database: string; statement: string; values?: SqlValues }) {
-      return { values: open(database).prepare(statement).all(...(values ?? [])) };
+      return {
+        values: open(database)
+          .prepare(statement)
+          .all(...(values ?? [])),
+      };
     },
     async run({ database, statement, values }: { database: string; statement: string; values?: SqlValues }) {
-      const { changes, lastInsertRowid } = open(database).prepare(statement).run(...(values ?? []));
+      const { changes, lastInsertRowid } = open(database)
+        .prepare(statement)
+        .run(...(values ?? []));
       return { changes: { changes, lastId: Number(lastInsertRowid) } };
     },
     async deleteDatabase({ database }: { database: string }) {
@@ -115,7 +121,9 @@ describe('the phone seed copier', () => {
 
     expect(await rejection(seedCopier.copy(NAME))).toMatchObject({ code: SEED_COPY_EXISTS });
     const reopened = await driver.open(NAME);
-    expect((await reopened.run('SELECT cliente FROM os WHERE id = ?', [42])).rows).toEqual([{ cliente: 'Padaria Central' }]);
+    expect((await reopened.run('SELECT cliente FROM os WHERE id = ?', [42])).rows).toEqual([
+      { cliente: 'Padaria Central' },
+    ]);
   });
 
   it('copies a fresh seed again after the copy is removed', async () => {
