@@ -10,7 +10,9 @@ export interface Ordem {
   data_atendimento: string | null;
   data_inicio: string | null;
   data_fim: string | null;
-  data_sistema: string | null;
+  data_cancelado: string | null;
+  /** The order's date in the back office. */
+  data: string | null;
   data_finalizado: string | null;
   finalizado: string | null;
 }

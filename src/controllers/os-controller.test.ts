@@ -149,7 +149,7 @@ describe('OSCtrl opening', () => {
 
     expect(refresher.concluido).toBe(2);
     expect(ctrl.ordem).toMatchObject({ cliente: 'Ana Lima', endereco: 'Av. Brasil, 2500', data_atendimento: c.agenda });
-    expect(ctrl.ordem.data_sistema).toEqual(expect.any(String));
+    expect(ctrl.ordem.data).toEqual(expect.any(String));
     expect(ctrl.informacoes.map((i) => i.pergunta)).toEqual(c.informacoes);
     expect(ctrl.equipamentos?.map((e) => e.id)).toEqual(remota.equipamentos.map((e) => e.id));
     expect(ctrl.atendimento).toBe('');

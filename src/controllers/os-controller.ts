@@ -34,11 +34,6 @@ export const msgTransmissaoFalhou = (id: string): string =>
 export type Atendimento = '' | 'ordem-servico-aberta' | 'ordem-servico-fechada';
 export type MotivoFim = 'FIM' | 'AGPECA' | 'SAIDAF';
 
-/** The order on screen; beyond the shared fields, the cancellation time of an accepted start's reply. */
-export interface OrdemExibida extends Ordem {
-  data_cancelado: string | null;
-}
-
 export interface InformacaoExtra {
   pergunta: string;
   resposta: string;
@@ -76,7 +71,7 @@ export function atendimentoDe(row: Pick<OsRow, 'data_inicio' | 'data_fim' | 'fin
   return row.data_inicio !== null ? 'ordem-servico-aberta' : '';
 }
 
-function ordemVazia(osId: string): OrdemExibida {
+function ordemVazia(osId: string): Ordem {
   return {
     id: Number(osId),
     cliente: null,
@@ -86,7 +81,7 @@ function ordemVazia(osId: string): OrdemExibida {
     data_inicio: null,
     data_fim: null,
     data_cancelado: null,
-    data_sistema: null,
+    data: null,
     data_finalizado: null,
     finalizado: null,
   };
@@ -119,7 +114,7 @@ function equipamentoDe(e: NonNullable<OrdemRetaguarda['equipamentos']>[number]):
 
 /** The detail screen of one order and its attendance. */
 export class OSCtrl {
-  ordem: OrdemExibida;
+  ordem: Ordem;
   informacoes: InformacaoExtra[] = [];
   /** null: none (the order has no equipment, or they could not be read). */
   equipamentos: EquipamentoExibido[] | null = [];
@@ -304,7 +299,7 @@ export class OSCtrl {
     this.deps.ui.go(path);
   }
 
-  private publicar(ordem: OrdemExibida): void {
+  private publicar(ordem: Ordem): void {
     this.ordem = ordem;
     this.deps.state.ordem = ordem;
   }
@@ -314,14 +309,14 @@ export class OSCtrl {
     return data === null || data === '' ? NAO_HA : this.deps.util.dataHoraUS2BR(data);
   }
 
-  private ordemDaLinha(row: OsRow): OrdemExibida {
+  private ordemDaLinha(row: OsRow): Ordem {
     return {
       ...ordemVazia(this.osId),
       cliente: row.cliente,
       endereco: row.endereco,
       status: row.status,
       data_atendimento: this.dataAtendimento(row.data_atendimento),
-      data_sistema: row.data_sistema,
+      data: row.data_sistema,
       finalizado: row.finalizado,
       data_finalizado: row.data_finalizado,
     };
@@ -367,7 +362,7 @@ export class OSCtrl {
         endereco: texto(ordem.local_atendimento),
         status: texto(ordem.status),
         data_atendimento: this.dataAtendimento(ordem.data_atendimento),
-        data_sistema: texto(ordem.data_sistema),
+        data: texto(ordem.data_sistema),
         finalizado: texto(ordem.finalizado),
         data_finalizado: texto(ordem.data_finalizado),
       });

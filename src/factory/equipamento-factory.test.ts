@@ -20,7 +20,8 @@ const ordemNaTela = (id: number, finalizado = 'Aberto'): Ordem => ({
   data_atendimento: null,
   data_inicio: null,
   data_fim: null,
-  data_sistema: null,
+  data_cancelado: null,
+  data: null,
   data_finalizado: null,
   finalizado,
 });
