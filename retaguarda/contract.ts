@@ -78,7 +78,15 @@ export const reassignInput = z.object({ id_tecnico: z.number().int().positive().
 export const statusInput = z.array(z.object({ id: z.number().int(), status: z.string().min(1), cor: z.string() }));
 export type StatusRecord = z.infer<typeof statusInput>[number];
 
-export const FAULT_KINDS = ['status500', 'dropBefore', 'dropAfter', 'delay', 'noArrDados', 'body'] as const;
+export const FAULT_KINDS = [
+  'status500',
+  'dropBefore',
+  'dropAfter',
+  'delay',
+  'noArrDados',
+  'partialAck',
+  'body',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export const faultInput = z.object({

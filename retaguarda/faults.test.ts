@@ -49,6 +49,19 @@ describe('injected faults', () => {
     },
   );
 
+  it('partialAck applies every action but reports only the first', async () => {
+    const [a, b] = [
+      await r.control.createOrder(anOrder(ana.tecnico.id)),
+      await r.control.createOrder(anOrder(ana.tecnico.id)),
+    ];
+    await r.control.injectFault({ action: 'os_remoto', kind: 'partialAck' });
+    const body = [a, b].map(({ id }) => ({ acao: 'iniciar', id: String(id) }));
+    const reply = await device(r, 'POST', '/os/remoto', { token: ana.token, body });
+
+    expect((reply.data as { arr_dados: { id_os: number }[] }).arr_dados.map((d) => d.id_os)).toEqual([a.id]);
+    expect((await r.control.order(b.id)).status).toBe('Em Atendimento');
+  });
+
   it('affects only its action, for as many requests as its count, the earliest injected first', async () => {
     await r.control.injectFault({ action: 'usuario', kind: 'status500', count: 2 });
     await r.control.injectFault({ action: 'usuario', kind: 'body', body: '{"x":1}' });

@@ -193,6 +193,8 @@ export async function startRetaguarda(
             if (fault?.kind === 'dropAfter') return drop(request, reply);
             const body = { ...result.body };
             if (fault?.kind === 'noArrDados') delete body.arr_dados;
+            if (fault?.kind === 'partialAck' && Array.isArray(body.arr_dados))
+              body.arr_dados = body.arr_dados.slice(0, 1);
             const status = result.status ?? 200;
             if (claims && status < 300 && tokens.dueForRenewal(claims))
               body.newToken = await tokens.issue(claims.idTecnico);

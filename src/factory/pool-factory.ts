@@ -272,11 +272,17 @@ export function createPool(deps: PoolDeps): Pool {
 
     // The back office holds these photos now, e-mail or not: on the phone they would only fill its storage.
     // Only those that travelled in this batch, though: one taken while the pass was under way is not held.
-    const fotosEnviadas = encerrados.flatMap((id) => (porId.get(id) as Enviada).entrada.arr_foto.map((foto) => foto.id));
+    const fotosEnviadas = encerrados.flatMap((id) =>
+      (porId.get(id) as Enviada).entrada.arr_foto.map((foto) => foto.id),
+    );
     const passos: Promise<unknown>[] = [];
     if (fotosEnviadas.length > 0) {
       passos.push(
-        db.db_delete({ table: 'os_fotografia', where: `id IN (${marcadores(fotosEnviadas.length)})`, whereValues: fotosEnviadas }),
+        db.db_delete({
+          table: 'os_fotografia',
+          where: `id IN (${marcadores(fotosEnviadas.length)})`,
+          whereValues: fotosEnviadas,
+        }),
       );
     }
     passos.push(enviarEmails(encerrados, aberta));
@@ -300,7 +306,11 @@ export function createPool(deps: PoolDeps): Pool {
     });
     if (!aberta()) return;
     const enviados = emails.rows.map((row) => row.id_os);
-    await db.db_delete({ table: 'os_email', where: `id_os IN (${marcadores(enviados.length)})`, whereValues: enviados });
+    await db.db_delete({
+      table: 'os_email',
+      where: `id_os IN (${marcadores(enviados.length)})`,
+      whereValues: enviados,
+    });
   }
 
   return pool;
@@ -325,7 +335,11 @@ function listaDe(valor: unknown): unknown[] {
 }
 
 function valorSql(valor: unknown): SqlValue {
-  return typeof valor === 'number' || typeof valor === 'string' ? valor : valor === undefined ? null : JSON.stringify(valor);
+  return typeof valor === 'number' || typeof valor === 'string'
+    ? valor
+    : valor === undefined
+      ? null
+      : JSON.stringify(valor);
 }
 
 function tamanho(valor: SqlValue): number {
