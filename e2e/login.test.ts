@@ -1,0 +1,113 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
+import { launchPhone, screenshot, type Phone } from './browser';
+import { ConfigPage } from './pages/config-page';
+import { ListaPage } from './pages/lista-page';
+import { LoginPage } from './pages/login-page';
+import { MuralPage } from './pages/mural-page';
+
+let retaguarda: Retaguarda;
+let phone: Phone;
+
+beforeAll(async () => {
+  retaguarda = await startRetaguarda({ port: inject('port'), webDir: inject('appDir'), demo: true });
+});
+afterAll(async () => retaguarda?.close());
+
+beforeEach(async () => {
+  await retaguarda.control.reset({ demo: true });
+  phone = await launchPhone();
+});
+afterEach(async () => phone?.close());
+
+/** Signs in with the demo technician and waits for the mural. */
+async function entrar(): Promise<{ login: LoginPage; mural: MuralPage }> {
+  const login = new LoginPage(phone.page);
+  await login.abrir(retaguarda.url);
+  await login.entrar(retaguarda.host, 'joao', 'campo123');
+  const mural = new MuralPage(phone.page);
+  await mural.esperar();
+  return { login, mural };
+}
+
+describe('login', () => {
+  it('signs in with the demo account and reaches the mural with name, store and counts', async () => {
+    const login = new LoginPage(phone.page);
+    await login.abrir(retaguarda.url);
+    await screenshot(phone.page, 'login');
+    await login.entrar(retaguarda.host, 'joao', 'campo123');
+    const mural = new MuralPage(phone.page);
+    await mural.esperar();
+    expect(await mural.nome()).toBe('João Batista');
+    expect(await mural.loja()).toBe('Matriz Centro');
+    // The orders are merged one a second after the login; the mural recounts every 5 s.
+    await mural.esperarValor('novas', '4');
+    await mural.esperarValor('abertas', '4');
+    expect(await mural.campo('pendentes').innerText()).toBe('0');
+    expect(await mural.campo('sincronia').innerText()).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/);
+    await screenshot(phone.page, 'mural');
+  });
+
+  it('offline, the login is refused with "Login nao autorizado"', async () => {
+    const login = new LoginPage(phone.page);
+    await login.abrir(retaguarda.url);
+    await phone.context.setOffline(true);
+    await login.entrar(retaguarda.host, 'joao', 'campo123');
+    expect(await login.avisoCom('Login nao autorizado')).toEqual({ texto: 'Login nao autorizado', estilo: 'alerta' });
+    expect(phone.page.url()).toMatch(/\/app\/login$/);
+  });
+
+  it('a wrong password is refused, an empty field is asked for', async () => {
+    const login = new LoginPage(phone.page);
+    await login.abrir(retaguarda.url);
+    await login.entrar(retaguarda.host, 'joao', '');
+    expect(await login.avisoCom('Por favor, preencha a Senha')).toMatchObject({ estilo: 'alerta' });
+    await login.entrar(null, 'joao', 'errada');
+    expect(await login.avisoCom('Login nao autorizado')).toMatchObject({ estilo: 'alerta' });
+  });
+
+  it('"Sair" on the mural leads to the login with the account and the user filled in', async () => {
+    const { login, mural } = await entrar();
+    await mural.sair();
+    await login.esperar();
+    await login.contaTexto.waitFor();
+    expect(await login.contaTexto.innerText()).toBe(retaguarda.host);
+    expect(await login.conta.count()).toBe(0);
+    expect(await login.usuario.inputValue()).toBe('joao');
+    expect(await login.senha.inputValue()).toBe('');
+  });
+});
+
+describe('settings', () => {
+  it('keeps the chosen size and quality across a reload', async () => {
+    const { mural } = await entrar();
+    await mural.nome();
+    const lista = new ListaPage(phone.page);
+    await lista.menu('Configurações');
+    const config = new ConfigPage(phone.page);
+    await config.esperar();
+    // The first login wrote the camera's defaults.
+    await phone.page.waitForFunction(
+      () =>
+        document
+          .querySelector('ion-select.config-resolucao')
+          ?.shadowRoot?.querySelector('.select-text')
+          ?.textContent?.trim() === '800x600',
+    );
+    expect(await config.escolhido('Qualidade')).toBe('Alta');
+    await config.escolher('Resolução', '1024x768');
+    await config.escolher('Qualidade', 'Média');
+    await screenshot(phone.page, 'configuracoes');
+    await config.salvar();
+    await phone.page.reload();
+    await config.esperar();
+    await phone.page.waitForFunction(
+      () =>
+        document
+          .querySelector('ion-select.config-resolucao')
+          ?.shadowRoot?.querySelector('.select-text')
+          ?.textContent?.trim() === '1024x768',
+    );
+    expect(await config.escolhido('Qualidade')).toBe('Média');
+  });
+});

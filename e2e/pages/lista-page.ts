@@ -1,0 +1,102 @@
+import type { Locator, Page } from 'playwright-core';
+
+const SELECTS = { 'Exibir OS': 'ion-select.filtro-exibir', Status: 'ion-select.filtro-status' } as const;
+
+/** The order list with its search bar, filter card and pull-to-refresh. */
+export class ListaPage {
+  readonly linhas: Locator;
+  readonly filtro: Locator;
+
+  constructor(readonly page: Page) {
+    this.linhas = page.locator('.os-linha');
+    this.filtro = page.locator('ion-card.os-filtro');
+  }
+
+  async esperar(): Promise<void> {
+    await this.page.waitForURL('**/app/ordem-servico');
+    await this.page.locator('ion-title', { hasText: 'Ordens de Serviço' }).first().waitFor();
+  }
+
+  /** The ids of the rows on screen ("" for the placeholder row). */
+  ids(): Promise<string[]> {
+    return this.linhas.evaluateAll((rows) => rows.map((row) => row.getAttribute('data-os') ?? ''));
+  }
+
+  /** Waits until the rows on screen are exactly these ids, in order. */
+  async esperarIds(ids: string[], timeout = 15_000): Promise<void> {
+    await this.page.waitForFunction(
+      (esperado) =>
+        JSON.stringify([...document.querySelectorAll('.os-linha')].map((row) => row.getAttribute('data-os') ?? '')) ===
+        esperado,
+      JSON.stringify(ids),
+      { timeout },
+    );
+  }
+
+  linha(id: string): Locator {
+    return this.page.locator(`.os-linha[data-os="${id}"]`);
+  }
+
+  /** Types the search text, opening the search bar when it is closed. */
+  async buscar(texto: string): Promise<void> {
+    const campo = this.page.locator('ion-searchbar input');
+    if (!(await campo.isVisible())) await this.page.getByRole('button', { name: 'Buscar' }).click();
+    await campo.fill(texto);
+  }
+
+  async cancelarBusca(): Promise<void> {
+    await this.page.locator('ion-toolbar.os-busca').getByRole('button', { name: 'Cancelar' }).click();
+  }
+
+  async abrirFiltro(): Promise<void> {
+    if (await this.filtro.isVisible()) return;
+    await this.page.getByRole('button', { name: 'Filtro' }).click();
+    await this.filtro.waitFor();
+  }
+
+  /** A day typed as dd/mm/yyyy, or "" to clear it. */
+  async escolherData(dia: string): Promise<void> {
+    await this.filtro.locator('.filtro-data input.native-input').fill(dia);
+  }
+
+  dataEscolhida(): Promise<string> {
+    return this.filtro.locator('.filtro-data input.native-input').inputValue();
+  }
+
+  async escolher(select: 'Exibir OS' | 'Status', opcao: string): Promise<void> {
+    await this.filtro.locator(SELECTS[select]).click();
+    const popover = this.page.locator('ion-popover.select-popover');
+    await popover.locator('ion-radio', { hasText: opcao }).click();
+    await popover.waitFor({ state: 'detached' });
+  }
+
+  /** The text the select shows. */
+  async escolhido(select: 'Exibir OS' | 'Status'): Promise<string> {
+    return this.filtro
+      .locator(SELECTS[select])
+      .evaluate((el) => (el.shadowRoot?.querySelector('.select-text')?.textContent ?? '').trim());
+  }
+
+  async limpar(): Promise<void> {
+    await this.filtro.getByRole('button', { name: 'Limpar' }).click();
+  }
+
+  /** Drags the list down from its top, as a finger does. */
+  async puxar(): Promise<void> {
+    const content = this.page.locator('ion-content.os-listar');
+    const box = await content.boundingBox();
+    if (!box) throw new Error('the list is not on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 12; step++) await this.page.mouse.move(x, y + step * 25);
+    await this.page.mouse.up();
+  }
+
+  /** Goes to another screen through the side menu. */
+  async menu(entrada: string): Promise<void> {
+    await this.page.locator('ion-menu-button').first().click();
+    await this.page.locator('ion-menu ion-item', { hasText: entrada }).click();
+  }
+}

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { CONFIG_FILE } from '../factory/config-factory';
+import { createLocalDomain, type LocalDomain } from '../test-support/domain';
+import { ConfigCtrl, FALHA_SALVAR, QUALIDADES, RESOLUCOES, SALVANDO } from './config-controller';
+
+async function tela(conteudo: string | null): Promise<{ domain: LocalDomain; ctrl: ConfigCtrl }> {
+  const domain = await createLocalDomain();
+  if (conteudo !== null) await domain.platform.fileStore.writeText(CONFIG_FILE, conteudo);
+  const ctrl = new ConfigCtrl({ config: domain.config, ui: domain.platform.ui });
+  await ctrl.initConfig();
+  return { domain, ctrl };
+}
+
+const arquivo = async ({ platform }: LocalDomain) =>
+  JSON.parse(await platform.fileStore.readText(CONFIG_FILE)) as unknown;
+
+const CHEIO = '{"conta":"c.exemplo","login":"ana","camera_resolucao":"1024x768","camera_qualidade":"50"}';
+
+describe('ConfigCtrl', () => {
+  it('offers four sizes and three qualities, in order', async () => {
+    const { ctrl } = await tela(null);
+    expect(ctrl.arr_resolucao.opcoes.map((o) => [o.descricao, o.value])).toEqual([
+      ['640x480', '640x480'],
+      ['800x600', '800x600'],
+      ['1024x768', '1024x768'],
+      ['1280x720', '1280x720'],
+    ]);
+    expect(QUALIDADES.map((o) => [o.descricao, o.value])).toEqual([
+      ['Baixa', '25'],
+      ['Média', '50'],
+      ['Alta', '100'],
+    ]);
+    expect(ctrl.arr_resolucao.opcoes).toBe(RESOLUCOES);
+  });
+
+  it.each([
+    ['sizes and qualities on offer', CHEIO, ['1024x768', '50'], ['1024x768', '50']],
+    [
+      'a size not on offer',
+      '{"conta":"c","login":"a","camera_resolucao":"1920x1200","camera_qualidade":"100"}',
+      ['1920x1200', '100'],
+      [null, '100'],
+    ],
+    [
+      'a quality stored as a number',
+      '{"camera_resolucao":"640x480","camera_qualidade":25}',
+      ['640x480', 25],
+      ['640x480', '25'],
+    ],
+    ['no file', null, [null, null], [null, null]],
+    ['an unreadable file', '{"camera_resolucao":', [null, null], [null, null]],
+  ])('with %s holds %j and selects %j', async (_caso, conteudo, held, selected) => {
+    const { ctrl } = await tela(conteudo);
+    expect([ctrl.arr_resolucao.value, ctrl.arr_qualidade.value]).toEqual(held);
+    expect([ctrl.selecionada(ctrl.arr_resolucao), ctrl.selecionada(ctrl.arr_qualidade)]).toEqual(selected);
+  });
+
+  it('saving untouched choices writes a value outside the options back unchanged', async () => {
+    const { domain, ctrl } = await tela(
+      '{"conta":"c","login":"a","camera_resolucao":"1920x1200","camera_qualidade":"50","extra":1}',
+    );
+    await ctrl.salvar();
+    expect(await arquivo(domain)).toEqual({
+      conta: 'c',
+      login: 'a',
+      camera_resolucao: '1920x1200',
+      camera_qualidade: '50',
+    });
+    expect(domain.platform.ui.events).toEqual([{ kind: 'loading', text: SALVANDO }, { kind: 'loaded' }]);
+  });
+
+  it('"Alta" saved writes "100" and keeps account, user and size; a second save writes again', async () => {
+    const { domain, ctrl } = await tela(CHEIO);
+    ctrl.arr_qualidade.value = QUALIDADES.find((o) => o.descricao === 'Alta')?.value ?? null;
+    await ctrl.salvar();
+    expect(await arquivo(domain)).toEqual({
+      conta: 'c.exemplo',
+      login: 'ana',
+      camera_resolucao: '1024x768',
+      camera_qualidade: '100',
+    });
+    ctrl.arr_resolucao.value = '640x480';
+    await ctrl.salvar();
+    expect(await arquivo(domain)).toEqual({
+      conta: 'c.exemplo',
+      login: 'ana',
+      camera_resolucao: '640x480',
+      camera_qualidade: '100',
+    });
+  });
+
+  it('without a file, saving creates it with an empty account', async () => {
+    const { domain, ctrl } = await tela(null);
+    ctrl.arr_resolucao.value = '800x600';
+    await ctrl.salvar();
+    expect(await arquivo(domain)).toEqual({
+      conta: null,
+      login: null,
+      camera_resolucao: '800x600',
+      camera_qualidade: null,
+    });
+  });
+
+  it('a failed save hides the overlay, then says so; the file keeps its content', async () => {
+    const { domain, ctrl } = await tela('{"camera_resolucao":');
+    ctrl.arr_resolucao.value = '800x600';
+    await ctrl.salvar();
+    expect(domain.platform.ui.events).toEqual([
+      { kind: 'loading', text: SALVANDO },
+      { kind: 'loaded' },
+      { kind: 'alert', message: FALHA_SALVAR, title: undefined },
+    ]);
+    expect(domain.platform.ui.loadingShown()).toBe(false);
+    expect(await domain.platform.fileStore.readText(CONFIG_FILE)).toBe('{"camera_resolucao":');
+  });
+
+  it('the back arrow goes one step back', async () => {
+    const { domain, ctrl } = await tela(null);
+    ctrl.goBack();
+    expect(domain.platform.ui.events).toEqual([{ kind: 'back' }]);
+  });
+});

@@ -1,0 +1,73 @@
+import type { ConfigRecord, ServiceConfig } from '../factory/config-factory';
+import type { Ui } from '../platform/ui';
+
+export interface OpcaoConfig {
+  descricao: string;
+  value: string;
+}
+
+/** The offered options and, beside them, the value held: the one read from the file until one is picked. */
+export interface Escolha<V> {
+  readonly opcoes: readonly OpcaoConfig[];
+  value: V | null;
+}
+
+export const SALVANDO = 'Salvando configurações...';
+export const FALHA_SALVAR = 'Não foi possível salvar as Configurações';
+
+export const RESOLUCOES: readonly OpcaoConfig[] = ['640x480', '800x600', '1024x768', '1280x720'].map((r) => ({
+  descricao: r,
+  value: r,
+}));
+
+export const QUALIDADES: readonly OpcaoConfig[] = [
+  { descricao: 'Baixa', value: '25' },
+  { descricao: 'Média', value: '50' },
+  { descricao: 'Alta', value: '100' },
+];
+
+/** The settings screen: the size and quality of the photos, kept in the configuration file. */
+export class ConfigCtrl {
+  arr_resolucao: Escolha<string> = { opcoes: RESOLUCOES, value: null };
+  arr_qualidade: Escolha<NonNullable<ConfigRecord['camera_qualidade']>> = { opcoes: QUALIDADES, value: null };
+  private readonly deps: { config: ServiceConfig; ui: Ui };
+
+  constructor(deps: { config: ServiceConfig; ui: Ui }) {
+    // Frozen, so that the screen's reactive wrapper leaves the services unwrapped.
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  /** A value outside the options is kept as it is, so that saving writes it back unchanged. */
+  async initConfig(): Promise<void> {
+    try {
+      const arquivo = await this.deps.config.exibir();
+      this.arr_resolucao.value = arquivo.camera_resolucao;
+      this.arr_qualidade.value = arquivo.camera_qualidade;
+    } catch {
+      // Nothing selected.
+    }
+  }
+
+  /** The option a held value selects, or null when it matches none (the quality may be stored as a number). */
+  selecionada(escolha: Escolha<string | number>): string | null {
+    const held = escolha.value === null ? null : String(escolha.value);
+    return escolha.opcoes.some((opcao) => opcao.value === held) ? held : null;
+  }
+
+  async salvar(): Promise<void> {
+    const { config, ui } = this.deps;
+    ui.showLoading(SALVANDO);
+    try {
+      await config.editar({ camera_resolucao: this.arr_resolucao.value, camera_qualidade: this.arr_qualidade.value });
+    } catch {
+      ui.hideLoading();
+      await ui.alert(FALHA_SALVAR);
+      return;
+    }
+    ui.hideLoading();
+  }
+
+  goBack(): void {
+    this.deps.ui.back();
+  }
+}

@@ -1,0 +1,243 @@
+import { LOGIN_KEYS } from '../app/startup';
+import { CONFIG_CAMERA_INICIAL, CONFIG_FILE, type ServiceConfig } from '../factory/config-factory';
+import { errorJson, type DbService } from '../factory/dbservice-factory';
+import type { StatusRecord } from '../factory/domain-types';
+import type { Garbage } from '../factory/garbage-factory';
+import type { Sistema } from '../factory/sistema-factory';
+import type { Device } from '../platform/device';
+import type { FileStore } from '../platform/file-store';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { Logger } from '../platform/logger';
+import type { Timers } from '../platform/timers';
+import type { Ui } from '../platform/ui';
+
+/** Every key the login screen empties when it opens: the login state and the order list's filter. */
+export const CHAVES_ABERTURA = [
+  ...LOGIN_KEYS,
+  'filtro_busca',
+  'filtro_data',
+  'filtro_status',
+  'filtro_finalizado',
+] as const;
+
+export const SPLASH_MS = 3000;
+
+export const MSG_CONTA = 'Por favor, preencha a Conta';
+export const MSG_USUARIO = 'Por favor, preencha o Usuario';
+export const MSG_SENHA = 'Por favor, preencha a Senha';
+export const MSG_NAO_AUTORIZADO = 'Login nao autorizado';
+export const MSG_AUTORIZADO = 'Login autorizado, por favor, aguarde...';
+/** Shown when the chain breaks after the back office accepted the password, instead of waiting forever. */
+export const MSG_NAO_CONCLUIDO = 'Não foi possível concluir o login. Tente novamente.';
+
+/** Orders finished or cancelled and already acknowledged: each login starts without them. */
+export const WHERE_PURGA = ' ( data_fim IS NOT NULL OR data_cancelado IS NOT NULL ) AND updated_at IS NOT NULL';
+
+export type AuthClass = 'aviso-alerta' | 'aviso-sucesso';
+
+export interface LoginForm {
+  conta: string;
+  username: string;
+  password: string;
+  /** The account came from the configuration file and is shown as text. */
+  existeConta: boolean;
+}
+
+/** What the screen needs of the back-office client: only the envelope's reply body is read. */
+export interface LoginApi {
+  call(
+    action: 'login' | 'usuario' | 'loja',
+    request?: { param?: Record<string, unknown> },
+  ): Promise<{
+    retorno: { data: unknown };
+  }>;
+}
+
+export interface LoginDeps {
+  keyValueStore: KeyValueStore;
+  timers: Timers;
+  device: Pick<Device, 'hideSplash' | 'exitApp'>;
+  fileStore: Pick<FileStore, 'exists'>;
+  logger: Logger;
+  ui: Ui;
+  config: ServiceConfig;
+  api: LoginApi;
+  db: Pick<DbService, 'db_insert'>;
+  garbage: Pick<Garbage, 'os_excluir'>;
+  sistema: Pick<Sistema, 'alterar_conta'>;
+  os: { ws_adicionar_lote(request: { buscarIDMaior?: boolean }): Promise<StatusRecord> };
+  pool: { ws_status_listar(): Promise<void>; os_still_mine(id?: number | string): Promise<void> };
+}
+
+const formVazio = (): LoginForm => ({ conta: '', username: '', password: '', existeConta: false });
+
+/** A step of the chain after the `login` request that could not be done; carries the text for the notice. */
+class EtapaFalhou {
+  constructor(readonly aviso: string = MSG_NAO_CONCLUIDO) {}
+}
+
+const registro = (value: unknown): Record<string, unknown> | null =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
+/** `arr_dados` of a reply body, when it is a record. */
+const dadosDe = (envelope: { retorno: { data: unknown } }): Record<string, unknown> | null =>
+  registro(registro(envelope?.retorno?.data)?.arr_dados);
+
+const textoOuNumero = (value: unknown): value is string | number =>
+  (typeof value === 'string' && value !== '') || typeof value === 'number';
+
+/** The login screen: signs the technician in and brings the device up to date before the mural opens. */
+export class LoginCtrl {
+  login: LoginForm = formVazio();
+  auth = false;
+  authMsg = '';
+  authClass: AuthClass = 'aviso-alerta';
+  private readonly deps: LoginDeps;
+
+  constructor(deps: LoginDeps) {
+    // Frozen, so that the screen's reactive wrapper leaves the services unwrapped.
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  /** Whoever reaches this screen is signed out; the form is offered with the last account used. */
+  async abrir(): Promise<void> {
+    const { keyValueStore, timers, device, config } = this.deps;
+    this.login = formVazio();
+    this.auth = false;
+    this.authMsg = '';
+    this.authClass = 'aviso-alerta';
+    for (const chave of CHAVES_ABERTURA) keyValueStore.set(chave, '');
+    timers.setTimeout(() => device.hideSplash(), SPLASH_MS);
+    try {
+      const arquivo = await config.exibir();
+      if (arquivo.conta !== null) {
+        this.login = { conta: arquivo.conta, username: arquivo.login ?? '', password: '', existeConta: true };
+      }
+    } catch {
+      // An unreadable file leaves the form empty: the technician types the account again.
+    }
+  }
+
+  /** Settles when the chain has ended, whichever step it ended at. */
+  async doLogin(): Promise<void> {
+    const { keyValueStore, logger, api } = this.deps;
+    const form = this.login;
+    if (!form.conta) return this.aviso(MSG_CONTA, 'aviso-alerta');
+    if (!form.username) return this.aviso(MSG_USUARIO, 'aviso-alerta');
+    if (!form.password) return this.aviso(MSG_SENHA, 'aviso-alerta');
+    this.auth = false;
+
+    const conta = form.conta;
+    const username = form.username;
+    keyValueStore.set('conta', conta);
+    let token: unknown;
+    try {
+      token = dadosDe(await api.call('login', { param: { login: username, password: form.password } }))?.token;
+    } catch (falha) {
+      logger.error(errorJson(falha));
+      return this.aviso(MSG_NAO_AUTORIZADO, 'aviso-alerta');
+    }
+    if (typeof token !== 'string' || token === '') {
+      // A reply that accepts the password but carries no token gives nothing to sign in with.
+      logger.error(`Login sem token: ${JSON.stringify({ conta, login: username })}`);
+      return this.aviso(MSG_NAO_AUTORIZADO, 'aviso-alerta');
+    }
+    keyValueStore.set('jwt_token', token);
+    this.aviso(MSG_AUTORIZADO, 'aviso-sucesso');
+
+    try {
+      await this.concluir(form, conta, username);
+    } catch (falha) {
+      // The keys stay as the last step done left them; the notice must not promise a login that stopped.
+      this.aviso(falha instanceof EtapaFalhou ? falha.aviso : MSG_NAO_CONCLUIDO, 'aviso-alerta');
+    }
+  }
+
+  /** Every step after the token: each starts on the success of the one before. */
+  private async concluir(form: LoginForm, conta: string, username: string): Promise<void> {
+    const { keyValueStore, logger, api, db, garbage, os, pool, ui } = this.deps;
+    const etapa = async <T>(passo: Promise<T>): Promise<T> => {
+      try {
+        return await passo;
+      } catch (falha) {
+        throw falha instanceof EtapaFalhou ? falha : new EtapaFalhou();
+      }
+    };
+
+    const user = registro(dadosDe(await etapa(api.call('usuario')))?.user);
+    if (!user || !textoOuNumero(user.id)) throw new EtapaFalhou();
+    const idTecnico = String(user.id);
+    const nomeUsuario = typeof user.nome === 'string' ? user.nome : null;
+    const pedidoLoja = api.call('loja');
+    form.password = '';
+
+    const lojas = dadosDe(await etapa(pedidoLoja))?.lojas;
+    const loja = Array.isArray(lojas) ? registro(lojas[0]) : null;
+    if (!loja) throw new EtapaFalhou();
+
+    try {
+      await db.db_insert({
+        table: 'conta',
+        fields: ['id', 'id_tecnico', 'conta', 'login', 'loja', 'nome_usuario'],
+        values: ['1', idTecnico, conta, username, typeof loja.nome === 'string' ? loja.nome : null, nomeUsuario],
+      });
+    } catch (erro) {
+      logger.error(errorJson(erro));
+      throw new EtapaFalhou();
+    }
+    keyValueStore.set('id_tecnico', idTecnico);
+    keyValueStore.set('ultima_sincronia', '');
+
+    await etapa(garbage.os_excluir({ table: 'os', where: WHERE_PURGA }));
+    try {
+      await os.ws_adicionar_lote({ buscarIDMaior: false });
+    } catch (falha) {
+      // The limit of orders on the device is something the technician can act on: say it in its own words.
+      throw new EtapaFalhou(typeof falha === 'string' ? falha : MSG_NAO_CONCLUIDO);
+    }
+    void pool.ws_status_listar().catch(() => undefined);
+    await etapa(pool.os_still_mine());
+    ui.go('/app/mural');
+    this.gravarConfig(conta, username);
+  }
+
+  /** Not awaited and not reported: the login is done whatever becomes of the file. */
+  private gravarConfig(conta: string, login: string): void {
+    const { fileStore, config } = this.deps;
+    fileStore
+      .exists(CONFIG_FILE)
+      .then((existe) => config.editar(existe ? { conta, login } : { conta, login, ...CONFIG_CAMERA_INICIAL }))
+      .catch(() => undefined);
+  }
+
+  async doAlterarConta(): Promise<void> {
+    const { sistema, keyValueStore } = this.deps;
+    try {
+      await sistema.alterar_conta();
+    } catch {
+      return;
+    }
+    for (const chave of LOGIN_KEYS) keyValueStore.set(chave, '');
+    this.login = formVazio();
+  }
+
+  exitApp(): void {
+    this.deps.device.exitApp();
+  }
+
+  private aviso(texto: string, estilo: AuthClass): void {
+    this.auth = true;
+    this.authMsg = texto;
+    this.authClass = estilo;
+  }
+}
+
+/** The logout route: ends the session but keeps the account, then closes the app. */
+export class LogoutCtrl {
+  constructor(private readonly deps: { keyValueStore: KeyValueStore; device: Pick<Device, 'exitApp'> }) {}
+
+  sair(): void {
+    for (const chave of ['jwt_token', 'id_tecnico', 'ultima_sincronia']) this.deps.keyValueStore.set(chave, '');
+    this.deps.device.exitApp();
+  }
+}

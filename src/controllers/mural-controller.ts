@@ -1,0 +1,146 @@
+import type { AppState } from '../app/state';
+import { LOGIN_KEYS } from '../app/startup';
+import type { DbService } from '../factory/dbservice-factory';
+import { PENDENTES_WHERE } from '../factory/os-factory';
+import type { Sistema } from '../factory/sistema-factory';
+import type { Util } from '../factory/util-factory';
+import type { Device } from '../platform/device';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { TimerHandle, Timers } from '../platform/timers';
+import type { Ui } from '../platform/ui';
+
+export const POOL_TICK_MS = 1000;
+export const SPLASH_MS = 3000;
+export const REFRESH_MS = 5000;
+export const AGUARDANDO = 'Aguardando...';
+
+export const WHERE_NOVAS = " data_fim IS NULL AND finalizado LIKE 'Aberto' AND visualizado IS NULL and id_tecnico = ?";
+export const WHERE_ABERTAS = " data_fim IS NULL AND finalizado LIKE 'Aberto' and id_tecnico = ?";
+
+export interface Mural {
+  novas: number;
+  total_abertas: number;
+  /** Orders whose start, cancellation or finish the back office has not acknowledged yet. */
+  pendentes: number;
+  ultima_sincronia: string;
+  loja: string;
+  nome_usuario: string;
+}
+
+export interface MuralDeps {
+  state: AppState;
+  keyValueStore: KeyValueStore;
+  timers: Timers;
+  device: Pick<Device, 'hideSplash'>;
+  ui: Ui;
+  db: Pick<DbService, 'db_select'>;
+  util: Pick<Util, 'dataHoraUS2BR'>;
+  sistema: Pick<Sistema, 'alterar_conta'>;
+  pool: { run(): void };
+}
+
+const muralInicial = (): Mural => ({
+  novas: 0,
+  total_abertas: 0,
+  pendentes: 0,
+  ultima_sincronia: AGUARDANDO,
+  loja: '',
+  nome_usuario: '',
+});
+
+const texto = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The home screen after login; its first opening also starts the app's one synchroniser ticker. */
+export class MuralCtrl {
+  mural: Mural = muralInicial();
+  private refresh: TimerHandle | null = null;
+  private readonly deps: MuralDeps;
+
+  constructor(deps: MuralDeps) {
+    // Frozen, so that the screen's reactive wrapper leaves the services and the shared state unwrapped.
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  /** Settles once the first reads of this opening are done. */
+  async abrir(): Promise<void> {
+    const { state, keyValueStore, timers, device, ui } = this.deps;
+    this.mural = muralInicial();
+    if (!state.poolTimer) state.poolTimer = timers.setInterval(() => this.deps.pool.run(), POOL_TICK_MS);
+    timers.setTimeout(() => device.hideSplash(), SPLASH_MS);
+    if (!['jwt_token', 'id_tecnico', 'conta'].every((chave) => Boolean(keyValueStore.get(chave)))) {
+      ui.go('/app/login');
+      return;
+    }
+    state.doLogout = () => sairDaConta(this.deps);
+    state.doAlterarConta = () => void alterarConta(this.deps);
+    // The screen may be left before the reads answer; a left screen starts no timer.
+    this.refresh = timers.setInterval(() => this.atualizar(), REFRESH_MS);
+    await Promise.all([this.lerConta(), this.atualizar()]);
+  }
+
+  /** The mural is left: nothing more runs on its behalf. */
+  sair(): void {
+    this.deps.timers.clear(this.refresh);
+    this.refresh = null;
+  }
+
+  go(path: string): void {
+    this.deps.ui.go(path);
+  }
+
+  /** Recounts; a read that fails leaves its number as it was. */
+  async doTotalOS(): Promise<void> {
+    const idTecnico = this.deps.keyValueStore.get('id_tecnico');
+    await Promise.allSettled([
+      this.contar(WHERE_NOVAS, [idTecnico]).then((n) => (this.mural.novas = n)),
+      this.contar(WHERE_ABERTAS, [idTecnico]).then((n) => (this.mural.total_abertas = n)),
+      // The upload sends every pending row whoever's it is, so this counts the same rows it would send.
+      this.contar(PENDENTES_WHERE, []).then((n) => (this.mural.pendentes = n)),
+    ]);
+  }
+
+  doLogout(): void {
+    sairDaConta(this.deps);
+  }
+
+  doAlterarConta(): Promise<void> {
+    return alterarConta(this.deps);
+  }
+
+  private async atualizar(): Promise<void> {
+    const marca = this.deps.keyValueStore.get('ultima_sincronia');
+    this.mural.ultima_sincronia = marca?.length === 19 ? this.deps.util.dataHoraUS2BR(marca) : AGUARDANDO;
+    await this.doTotalOS();
+  }
+
+  private async lerConta(): Promise<void> {
+    try {
+      const { rows } = await this.deps.db.db_select({ table: 'conta', where: 'id = ?', whereValues: ['1'] });
+      if (rows.length !== 1) return;
+      this.mural.nome_usuario = texto(rows[0].nome_usuario);
+      this.mural.loja = texto(rows[0].loja);
+    } catch {
+      // The greeting stays empty.
+    }
+  }
+
+  private async contar(where: string, whereValues: (string | null)[]): Promise<number> {
+    const { rows } = await this.deps.db.db_select({ table: 'os', fields: ['COUNT(*) AS total'], where, whereValues });
+    return Number(rows[0]?.total ?? 0);
+  }
+}
+
+/** The app-wide logout that the side menu also calls. */
+function sairDaConta({ keyValueStore, ui }: Pick<MuralDeps, 'keyValueStore' | 'ui'>): void {
+  for (const chave of LOGIN_KEYS) keyValueStore.set(chave, '');
+  ui.go('/app/login');
+}
+
+async function alterarConta(deps: Pick<MuralDeps, 'keyValueStore' | 'ui' | 'sistema'>): Promise<void> {
+  try {
+    await deps.sistema.alterar_conta();
+  } catch {
+    return;
+  }
+  sairDaConta(deps);
+}

@@ -1,0 +1,241 @@
+import type { AppState } from '../app/state';
+import type { DbService } from '../factory/dbservice-factory';
+import type { OsRow, Selecao, StatusRecord } from '../factory/domain-types';
+import { listaVazia, type ListaOS } from '../factory/os-factory';
+import type { Util } from '../factory/util-factory';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { SqlValue } from '../platform/sqlite';
+import type { TimerHandle, Timers } from '../platform/timers';
+import type { Ui } from '../platform/ui';
+
+export type Finalizado = 'Aberto' | 'Finalizado' | 'Ambos';
+export const OPCOES_FINALIZADO: readonly Finalizado[] = ['Finalizado', 'Aberto', 'Ambos'];
+
+export interface Filtro {
+  /** Prefix of the order id or of the client name; "" matches every order. */
+  buscaGenerica: string;
+  /** The day of appointment as YYYY-MM-DD, or "" for no day. */
+  data: string;
+  /** "Aberto", "Finalizado" or "Ambos"; any other stored text lists both. */
+  finalizado: string;
+  /** A status name; "" and the text "null" both mean every status. */
+  status: string;
+}
+
+export interface OpcaoStatus {
+  texto: string;
+  valor: string;
+}
+
+export const TODOS: OpcaoStatus = { texto: 'Todos', valor: 'null' };
+export const ORDEM_LISTA = 'data_atendimento, id ASC';
+export const NAO_INFORMADA = 'Não Informada';
+
+const BUSCA = '( (id LIKE ? OR cliente LIKE ?) AND id_tecnico = ? )';
+const NAO_CANCELADA = 'AND ( data_cancelado IS NULL )';
+const ABERTAS = "(data_fim IS NULL AND data_cancelado IS NULL AND finalizado LIKE 'Aberto' )";
+const FINALIZADAS = "(data_fim IS NOT NULL AND finalizado LIKE 'Finalizado')";
+const POR_FINALIZADO: Readonly<Record<string, string>> = {
+  Aberto: `AND ${ABERTAS}`,
+  Finalizado: `AND ${FINALIZADAS}`,
+};
+const AMBAS = `AND ( ${ABERTAS} OR ${FINALIZADAS})`;
+const POR_STATUS = 'AND ( status LIKE ? )';
+const POR_DATA = 'AND (data_atendimento LIKE ? )';
+
+export const filtroPadrao = (): Filtro => ({ buscaGenerica: '', data: '', finalizado: 'Aberto', status: '' });
+
+/** How often an opening made before the database is open looks for it. */
+export const ESPERA_BASE_MS = 25;
+
+export interface OSsDeps {
+  state: Pick<AppState, 'db'>;
+  timers: Timers;
+  keyValueStore: KeyValueStore;
+  ui: Pick<Ui, 'go'>;
+  db: Pick<DbService, 'db_select'>;
+  util: Pick<Util, 'dataUS' | 'dataHoraUS2BR'>;
+  os: {
+    listar(selecao: Selecao): Promise<ListaOS>;
+    ws_adicionar_lote(request: { buscarIDMaior?: boolean }): Promise<StatusRecord>;
+  };
+  pool: { os_still_mine(id?: number | string): Promise<void> };
+}
+
+/** A row on screen: an order, or the placeholder record that stands for an empty list. */
+export type LinhaOS = Readonly<Partial<OsRow>> & { readonly cliente: string | null };
+
+/** A real calendar day written YYYY-MM-DD, the form the date field gives and the filter stores. */
+export function diaValido(texto: string | null): texto is string {
+  const match = texto === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(texto);
+  if (!match) return false;
+  const [ano, mes, dia] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const data = new Date(ano, mes - 1, dia);
+  return data.getFullYear() === ano && data.getMonth() === mes - 1 && data.getDate() === dia;
+}
+
+/** The where-clause of a filter and its bound values, in the order of the placeholders. */
+export function selecaoDoFiltro(filtro: Filtro, idTecnico: string | null, util: Pick<Util, 'dataUS'>): Selecao {
+  const busca = `${filtro.buscaGenerica}%`;
+  const partes = [BUSCA, NAO_CANCELADA, POR_FINALIZADO[filtro.finalizado] ?? AMBAS];
+  const valores: SqlValue[] = [busca, busca, idTecnico];
+  if (filtro.status !== '' && filtro.status !== 'null') {
+    partes.push(POR_STATUS);
+    valores.push(filtro.status);
+  }
+  if (diaValido(filtro.data)) {
+    partes.push(POR_DATA);
+    valores.push(`${util.dataUS(filtro.data)}%`);
+  }
+  return { where: partes.join(' '), whereValues: valores, order: ORDEM_LISTA };
+}
+
+/**
+ * Rows are frozen: a reactive wrapper then leaves them as they are, so a list of 150 orders costs
+ * no proxy per row when it is replaced at every keystroke of the search.
+ */
+const congelar = (lista: ListaOS): readonly LinhaOS[] =>
+  Object.freeze((lista as LinhaOS[]).map((linha) => Object.freeze({ ...linha })));
+
+/** The order list with its search, its filter kept between visits, and the pull-to-refresh. */
+export class OSsCtrl {
+  filtro: Filtro = filtroPadrao();
+  ordensDb: readonly LinhaOS[] = congelar(listaVazia());
+  statusOpcoes: readonly OpcaoStatus[] = [];
+  searchBar = false;
+  exibeFiltro = false;
+  private readonly deps: OSsDeps;
+  private pedidos = 0;
+  private aplicado = 0;
+  private esperaBase: TimerHandle | null = null;
+
+  constructor(deps: OSsDeps) {
+    // Frozen, so that the screen's reactive wrapper leaves the services unwrapped.
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  /** Settles when the first list and the status options have been read. */
+  async abrir(): Promise<void> {
+    this.ordensDb = congelar(listaVazia());
+    this.searchBar = false;
+    this.exibeFiltro = false;
+    this.filtro = this.filtroGuardado();
+    await this.baseAberta();
+    await Promise.all([this.doFiltro(), this.atualizaSelectStatus()]);
+  }
+
+  /** The screen is left: an opening still waiting for the database gives up. */
+  sair(): void {
+    this.deps.timers.clear(this.esperaBase);
+    this.esperaBase = null;
+  }
+
+  /**
+   * A reload of the web app on this route mounts the screen while start-up is still opening the
+   * database; reading then would show the empty list as if the technician had no orders.
+   */
+  private baseAberta(): Promise<void> {
+    const { state, timers } = this.deps;
+    if (state.db) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.esperaBase = timers.setInterval(() => {
+        if (!state.db) return;
+        this.sair();
+        resolve();
+      }, ESPERA_BASE_MS);
+    });
+  }
+
+  async doFiltro(): Promise<void> {
+    const { keyValueStore, os, util } = this.deps;
+    const filtro = { ...this.filtro };
+    keyValueStore.set('filtro_busca', filtro.buscaGenerica);
+    keyValueStore.set('filtro_data', diaValido(filtro.data) ? filtro.data : '');
+    keyValueStore.set('filtro_status', filtro.status);
+    keyValueStore.set('filtro_finalizado', filtro.finalizado);
+    const pedido = ++this.pedidos;
+    let lista: ListaOS;
+    try {
+      lista = await os.listar(selecaoDoFiltro(filtro, keyValueStore.get('id_tecnico'), util));
+    } catch {
+      return;
+    }
+    // Each keystroke issues a query; an answer older than one already shown must not replace it.
+    if (pedido < this.aplicado) return;
+    this.aplicado = pedido;
+    this.ordensDb = congelar(lista);
+  }
+
+  limparBuscaGenerica(): Promise<void> {
+    this.filtro.buscaGenerica = '';
+    return this.doFiltro();
+  }
+
+  async limparFiltro(): Promise<void> {
+    void this.limparBuscaGenerica();
+    this.filtro = filtroPadrao();
+    await this.doFiltro();
+  }
+
+  async atualizaSelectStatus(): Promise<void> {
+    try {
+      const { rows } = await this.deps.db.db_select({ table: 'lib_os_status', order: 'id ASC' });
+      if (rows.length === 0) return;
+      this.statusOpcoes = [
+        TODOS,
+        ...rows.map((row) => ({ texto: String(row.status ?? ''), valor: String(row.status ?? '') })),
+      ];
+    } catch {
+      // The select keeps what it had.
+    }
+  }
+
+  /** The value the status select shows: "Todos" stands for the empty status. */
+  get statusSelecionado(): string {
+    return this.filtro.status === '' ? TODOS.valor : this.filtro.status;
+  }
+
+  /** The pull-to-refresh: its indicator ends at once; a failure anywhere is silent. */
+  async os_atualizar_lista(concluir: () => void = () => undefined): Promise<void> {
+    const { pool, os } = this.deps;
+    concluir();
+    try {
+      await pool.os_still_mine();
+      const resultado = await os.ws_adicionar_lote({ buscarIDMaior: false });
+      if (resultado.status_code === 1) await this.doFiltro();
+    } catch {
+      // The list stays as it was.
+    }
+  }
+
+  showSearchBar(opcao: boolean): void {
+    this.searchBar = opcao;
+  }
+
+  showFiltro(): void {
+    this.exibeFiltro = !this.exibeFiltro;
+  }
+
+  dataAtendimentoBR(texto: string | null | undefined): string {
+    return typeof texto === 'string' && texto.length === 19 ? this.deps.util.dataHoraUS2BR(texto) : NAO_INFORMADA;
+  }
+
+  getColorClass(linha: Pick<LinhaOS, 'finalizado'>): 'dark' | 'success' {
+    return linha.finalizado === 'Finalizado' ? 'dark' : 'success';
+  }
+
+  go(path: string): void {
+    this.deps.ui.go(path);
+  }
+
+  private filtroGuardado(): Filtro {
+    const kv = this.deps.keyValueStore;
+    const data = kv.get('filtro_data');
+    return {
+      buscaGenerica: kv.get('filtro_busca') ?? '',
+      data: diaValido(data) ? data : '',
+      finalizado: kv.get('filtro_finalizado') || 'Aberto',
+      status: kv.get('filtro_status') ?? '',
+    };
+  }
+}
