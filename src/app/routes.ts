@@ -17,6 +17,8 @@ const screen = (name: string, path: string, load: RouteRecordRaw['component'], r
 
 export const APP_FALLBACK = '/app/inicio';
 
+// The old demonstration and diagnostic screens (playlists, position tester, developer's test page) are not
+// part of the app: their paths fall back to the first screen like any other unknown path.
 export const routes: RouteRecordRaw[] = [
   {
     name: 'app',
