@@ -3,6 +3,7 @@ import type { ConfigRecord, ServiceConfig } from '../factory/config-factory';
 import type { ServiceOSFotografia } from '../factory/fotografia-factory';
 import type { Camera, PictureRequest } from '../platform/camera';
 import type { Ui } from '../platform/ui';
+import { idDaRota } from './id-da-rota';
 
 export const MSG_MARQUE_IMAGENS = 'Por favor, marque as imagens que serão excluídas';
 export const CONFIRMA_EXCLUSAO = 'Tem certeza que deseja excluir a(s) imagem(ns) selecionada(s)?';
@@ -26,7 +27,9 @@ export function pedidoDaCamera(config: Pick<ConfigRecord, 'camera_resolucao' | '
   const tamanho = Object.hasOwn(RESOLUCOES, resolucao) ? RESOLUCOES[resolucao] : RESOLUCOES[RESOLUCAO_PADRAO];
   const bruta = config.camera_qualidade;
   const qualidade = bruta === null || bruta === '' ? NaN : Number(bruta);
-  return { quality: Number.isFinite(qualidade) ? qualidade : QUALIDADE_PADRAO, ...tamanho };
+  // A percentage: a file edited by hand or left by another version may hold anything.
+  const valida = Number.isFinite(qualidade) && qualidade >= 0 && qualidade <= 100;
+  return { quality: valida ? qualidade : QUALIDADE_PADRAO, ...tamanho };
 }
 
 export type FuncaoCamera = 'tirar-foto' | 'marcar-excluir';
@@ -69,6 +72,8 @@ export class CameraCtrl {
   async listarImagens(autoFoto: boolean): Promise<void> {
     this.images = [];
     this.funcao = 'tirar-foto';
+    // An address that names no order has no photos, and no photo may be stored under it.
+    if (idDaRota(this.osId) === null) return;
     let fotos;
     try {
       fotos = await this.deps.serviceOSFotografia.listar({
@@ -87,6 +92,7 @@ export class CameraCtrl {
   }
 
   async tirarFoto(): Promise<void> {
+    if (idDaRota(this.osId) === null) return;
     let pedido: PictureRequest;
     try {
       pedido = pedidoDaCamera(await this.deps.serviceConfig.exibir());
@@ -108,7 +114,7 @@ export class CameraCtrl {
 
   async salvarImagem(): Promise<void> {
     const imagem = this.imageData;
-    if (imagem === null) return;
+    if (imagem === null || idDaRota(this.osId) === null) return;
     try {
       await this.deps.serviceOSFotografia.adicionar({
         id_os: this.osId,

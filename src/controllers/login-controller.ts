@@ -3,6 +3,7 @@ import { CONFIG_CAMERA_INICIAL, CONFIG_FILE, type ServiceConfig } from '../facto
 import { errorJson, type DbService } from '../factory/dbservice-factory';
 import type { StatusRecord } from '../factory/domain-types';
 import type { Garbage } from '../factory/garbage-factory';
+import { lerResposta, respostaLogin, respostaLoja, respostaUsuario } from '../factory/retaguarda-dados';
 import type { Sistema } from '../factory/sistema-factory';
 import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/file-store';
@@ -76,16 +77,6 @@ class EtapaFalhou {
   constructor(readonly aviso: string = MSG_NAO_CONCLUIDO) {}
 }
 
-const registro = (value: unknown): Record<string, unknown> | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-
-/** `arr_dados` of a reply body, when it is a record. */
-const dadosDe = (envelope: { retorno: { data: unknown } }): Record<string, unknown> | null =>
-  registro(registro(envelope?.retorno?.data)?.arr_dados);
-
-const textoOuNumero = (value: unknown): value is string | number =>
-  (typeof value === 'string' && value !== '') || typeof value === 'number';
-
 /** The login screen: signs the technician in and brings the device up to date before the mural opens. */
 export class LoginCtrl {
   login: LoginForm = formVazio();
@@ -130,16 +121,15 @@ export class LoginCtrl {
     const conta = form.conta;
     const username = form.username;
     keyValueStore.set('conta', conta);
-    let token: unknown;
+    let token: string;
     try {
-      token = dadosDe(await api.call('login', { param: { login: username, password: form.password } }))?.token;
+      const envelope = await api.call('login', { param: { login: username, password: form.password } });
+      const lida = lerResposta('login', respostaLogin, envelope.retorno.data, logger);
+      // A reply that accepts the password but carries no token a request can carry gives nothing to sign in with.
+      if (!lida) return this.aviso(MSG_NAO_AUTORIZADO, 'aviso-alerta');
+      token = lida.arr_dados.token;
     } catch (falha) {
       logger.error(errorJson(falha));
-      return this.aviso(MSG_NAO_AUTORIZADO, 'aviso-alerta');
-    }
-    if (typeof token !== 'string' || token === '') {
-      // A reply that accepts the password but carries no token gives nothing to sign in with.
-      logger.error(`Login sem token: ${JSON.stringify({ conta, login: username })}`);
       return this.aviso(MSG_NAO_AUTORIZADO, 'aviso-alerta');
     }
     keyValueStore.set('jwt_token', token);
@@ -164,22 +154,24 @@ export class LoginCtrl {
       }
     };
 
-    const user = registro(dadosDe(await etapa(api.call('usuario')))?.user);
-    if (!user || !textoOuNumero(user.id)) throw new EtapaFalhou();
+    // The id goes into every later request, one of them in a path: a reply that does not read stops here.
+    const usuario = lerResposta('usuario', respostaUsuario, (await etapa(api.call('usuario'))).retorno.data, logger);
+    if (!usuario) throw new EtapaFalhou();
+    const { user } = usuario.arr_dados;
     const idTecnico = String(user.id);
-    const nomeUsuario = typeof user.nome === 'string' ? user.nome : null;
+    const nomeUsuario = user.nome ?? null;
     const pedidoLoja = api.call('loja');
     form.password = '';
 
-    const lojas = dadosDe(await etapa(pedidoLoja))?.lojas;
-    const loja = Array.isArray(lojas) ? registro(lojas[0]) : null;
+    const lojas = lerResposta('loja', respostaLoja, (await etapa(pedidoLoja)).retorno.data, logger)?.arr_dados.lojas;
+    const loja = lojas?.[0];
     if (!loja) throw new EtapaFalhou();
 
     try {
       await db.db_insert({
         table: 'conta',
         fields: ['id', 'id_tecnico', 'conta', 'login', 'loja', 'nome_usuario'],
-        values: ['1', idTecnico, conta, username, typeof loja.nome === 'string' ? loja.nome : null, nomeUsuario],
+        values: ['1', idTecnico, conta, username, loja.nome ?? null, nomeUsuario],
       });
     } catch (erro) {
       logger.error(errorJson(erro));

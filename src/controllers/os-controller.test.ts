@@ -293,6 +293,30 @@ describe('OSCtrl.iniciarAtendimento', () => {
     expect((await linha(a, id)).updated_at).toBe(AGORA);
   });
 
+  it.each([
+    ['an acceptance without its result record', '{"status_code":1,"status":"ok","arr_dados":[]}'],
+    [
+      'a start time not in the stored form',
+      '{"status_code":1,"arr_dados":[{"status":"Em Atendimento","data_inicio":"06/05/2030"}]}',
+    ],
+    ['a verdict as text', '{"status_code":"1","status":"ok","arr_dados":[]}'],
+    ['a 2xx page that is not the back office’s', '<html>Portal</html>'],
+  ])('a reply with %s starts on the device as unanswered, for the upload to send again', async (_caso, body) => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    const ctrl = await detalhe(a, id);
+    await a.retaguarda.control.injectFault({ action: 'os_remoto', kind: 'body', body });
+
+    await ctrl.iniciarAtendimento();
+
+    expect(ctrl.atendimento).toBe('ordem-servico-aberta');
+    expect(await linha(a, id)).toMatchObject({ data_inicio: AGORA, updated_at: null, status: 'Aberta' });
+    expect(a.platform.ui.alerts()).toEqual([]);
+    expect(
+      a.platform.logger.lines.filter((l) => l.line.startsWith('Resposta inválida da retaguarda [os_remoto]')),
+    ).toHaveLength(1);
+  });
+
   it('a start whose local write fails is logged and leaves the screen not started', async () => {
     const a = await aparelho();
     const { id } = await ordemBaixada(a);
@@ -342,6 +366,25 @@ describe('OSCtrl.cancelarAtendimento', () => {
     await a.pool.ws_os_enviar();
     expect((await a.retaguarda.control.order(id)).data_cancelado).toBe(AGORA);
   });
+
+  it.each([
+    ['a 2xx page of HTML', '<!DOCTYPE html><html><body>Entre na rede</body></html>', 'text/html'],
+    ['an empty body', '', 'application/json'],
+    ['a JSON list', '[]', 'application/json'],
+  ])(
+    'answered by %s, which is not the back office’s answer, it is kept as cancelled and unsent',
+    async (_caso, body, contentType) => {
+      const a = await aparelho();
+      const { id } = await ordemBaixada(a);
+      const ctrl = await detalhe(a, id);
+      await a.retaguarda.control.injectFault({ action: 'os_remoto', kind: 'body', body, contentType });
+
+      await ctrl.cancelarAtendimento();
+
+      expect(await linha(a, id)).toMatchObject({ data_cancelado: AGORA, updated_at: null });
+      expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    },
+  );
 
   it('declined: nothing is sent and nothing changes', async () => {
     const a = await aparelho();

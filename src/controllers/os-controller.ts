@@ -6,12 +6,22 @@ import type { EquipamentoEdicao, ServiceEquipamento } from '../factory/equipamen
 import type { Garbage } from '../factory/garbage-factory';
 import type { ServiceOS } from '../factory/os-factory';
 import type { Pool } from '../factory/pool-factory';
-import { campo, ordemRetaguardaSchema, primeiroDado, type OrdemRetaguarda } from '../factory/retaguarda-dados';
+import {
+  aceita,
+  campo,
+  lerResposta,
+  respostaExibir,
+  respostaIniciar,
+  respostaObjeto,
+  type OrdemRetaguarda,
+} from '../factory/retaguarda-dados';
 import type { Util } from '../factory/util-factory';
+import { posicaoGuardada } from '../factory/valores-guardados';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
 import type { Orientation } from '../platform/orientation';
 import type { Ui } from '../platform/ui';
+import { idDaRota } from './id-da-rota';
 
 export const ROTA_LISTA = '/app/ordem-servico';
 export const rotaOS = (id: string | number): string => `${ROTA_LISTA}/${id}`;
@@ -112,6 +122,8 @@ function equipamentoDe(e: NonNullable<OrdemRetaguarda['equipamentos']>[number]):
   };
 }
 
+const lerIniciar = (corpo: unknown, logger: Logger) => lerResposta('os_remoto', respostaIniciar, corpo, logger);
+
 /** The detail screen of one order and its attendance. */
 export class OSCtrl {
   ordem: Ordem;
@@ -142,8 +154,8 @@ export class OSCtrl {
     this.modalAberto = false;
     this.carregando = true;
     // The check deletes the row when the order is no longer the technician's; a failure (no network)
-    // still shows the local row.
-    await this.deps.pool.os_still_mine(this.osId).catch(() => undefined);
+    // still shows the local row. An address that names no order has nothing to check.
+    if (idDaRota(this.osId) !== null) await this.deps.pool.os_still_mine(this.osId).catch(() => undefined);
     this.carregando = false;
     if (this.ativo) await this.doExibirOS();
   }
@@ -155,10 +167,12 @@ export class OSCtrl {
   async doExibirOS(refresher?: Refresher): Promise<void> {
     refresher?.complete();
     const { db, ui, logger, serviceEquipamento } = this.deps;
-    let rows: OsRow[];
+    let rows: OsRow[] = [];
     try {
-      rows = (await db.db_select({ table: 'os', where: 'id = ?', whereValues: [this.osId] }))
-        .rows as unknown as OsRow[];
+      if (idDaRota(this.osId) !== null) {
+        rows = (await db.db_select({ table: 'os', where: 'id = ?', whereValues: [this.osId] }))
+          .rows as unknown as OsRow[];
+      }
     } catch {
       return;
     }
@@ -187,39 +201,37 @@ export class OSCtrl {
 
   async iniciarAtendimento(): Promise<void> {
     const { api, serviceOS, garbage, db, ui, logger, util } = this.deps;
-    let body: unknown;
+    let resposta: ReturnType<typeof lerIniciar> = null;
     ui.showLoading(MSG_INICIANDO);
     try {
       const envelope = await api.call('os_remoto', { param: [this.acao('iniciar')] });
-      body = envelope.retorno.data;
+      resposta = lerIniciar(envelope.retorno.data, logger);
     } catch {
-      await this.iniciarSemRetaguarda();
-      return;
+      // The back office was not reached: handled as a reply that cannot be read.
     } finally {
       ui.hideLoading();
     }
-    const codigo = campo(body, 'status_code');
-    const mensagem = texto(campo(body, 'status')) ?? '';
-    const resultado = primeiroDado(body);
+    // Started on the device and left for the pending upload, which the back office takes again at will.
+    if (resposta === null) return this.iniciarSemRetaguarda();
     const where = { where: 'id = ?', whereValues: [this.osId] };
-    if (codigo === 1) {
-      const agora = util.get_date_time();
-      const status = texto(resultado?.status);
-      // A reply without its result record still starts the attendance at a known time.
-      const dataInicio = texto(resultado?.data_inicio) ?? agora;
+    if (aceita(resposta)) {
+      const [resultado] = resposta.arr_dados;
+      const { status, data_inicio } = resultado;
       try {
-        await serviceOS.editar({ dados: { status, data_inicio: dataInicio, updated_at: agora }, ...where });
+        await serviceOS.editar({ dados: { status, data_inicio, updated_at: util.get_date_time() }, ...where });
       } catch (error) {
         logger.error(errorJson(error));
         return;
       }
       this.ordem.status = status;
-      this.ordem.data_inicio = dataInicio;
-      this.ordem.data_fim = texto(resultado?.data_fim);
-      this.ordem.data_cancelado = texto(resultado?.data_cancelado);
+      this.ordem.data_inicio = data_inicio;
+      this.ordem.data_fim = resultado.data_fim ?? null;
+      this.ordem.data_cancelado = resultado.data_cancelado ?? null;
       this.atendimento = 'ordem-servico-aberta';
       return;
     }
+    const codigo = resposta.status_code;
+    const mensagem = resposta.status;
     // Issued before the list opens: statements run in the order issued, so the list reads after it.
     const escrita =
       codigo === 2
@@ -245,8 +257,9 @@ export class OSCtrl {
     let entregue: boolean;
     ui.showLoading(MSG_CANCELANDO);
     try {
-      await api.call('os_remoto', { param: [this.acao('cancelar')] });
-      entregue = true;
+      const envelope = await api.call('os_remoto', { param: [this.acao('cancelar')] });
+      // What came back must be the back office's answer: deleting on anything else would lose the cancellation.
+      entregue = lerResposta('os_remoto', respostaObjeto, envelope.retorno.data, this.deps.logger) !== null;
     } catch {
       entregue = false;
     } finally {
@@ -324,7 +337,7 @@ export class OSCtrl {
 
   private acao(acao: 'iniciar' | 'cancelar') {
     const kv = this.deps.keyValueStore;
-    return { acao, id: this.osId, arr_tecnico: kv.get('id_tecnico'), geolocation: kv.get('position') };
+    return { acao, id: this.osId, arr_tecnico: kv.get('id_tecnico'), geolocation: posicaoGuardada(kv) };
   }
 
   private async iniciarSemRetaguarda(): Promise<void> {
@@ -332,7 +345,7 @@ export class OSCtrl {
     try {
       await serviceOS.editar({
         // A send mark left by an earlier, since reopened, attendance would hide this start from the upload.
-        dados: { data_inicio: util.get_date_time(), geolocation: kv.get('position'), updated_at: null },
+        dados: { data_inicio: util.get_date_time(), geolocation: posicaoGuardada(kv), updated_at: null },
         where: 'id = ?',
         whereValues: [this.osId],
       });
@@ -348,8 +361,9 @@ export class OSCtrl {
     let ordem: OrdemRetaguarda | null = null;
     try {
       const envelope = await api.call('os_exibir', { param: [], queryString: this.osId });
-      const lida = ordemRetaguardaSchema.safeParse(primeiroDado(envelope.retorno.data));
-      if (lida.success) ordem = lida.data;
+      ordem =
+        lerResposta('os_exibir', respostaExibir(Number(this.osId)), envelope.retorno.data, logger)?.arr_dados[0] ??
+        null;
     } catch {
       // Unreachable back office: the local row stands.
     }
@@ -427,6 +441,8 @@ export class OSEditarEquipCtrl {
 
   async abrir(): Promise<void> {
     this.equip = equipVazio();
+    // An address that names no equipment opens the empty form, as one that no row has.
+    if (idDaRota(this.equipId) === null) return;
     try {
       const { rows } = await this.deps.db.db_select({
         table: 'os_equipamento',
@@ -541,6 +557,8 @@ export class OSAssinaturaCtrl {
   async salvar(assinatura: string): Promise<void> {
     const { serviceOS, orientation, logger } = this.deps;
     try {
+      // An address that names no order has no row for the signature, nor for the e-mail that follows.
+      if (idDaRota(this.osId) === null) throw new RangeError(`no order id in the route: ${this.osId.slice(0, 40)}`);
       await serviceOS.editar({ dados: { assinatura }, where: 'id = ?', whereValues: [this.osId] });
     } catch (error) {
       logger.error(errorJson(error));

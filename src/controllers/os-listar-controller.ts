@@ -77,7 +77,9 @@ export function diaValido(texto: string | null): texto is string {
 /** The where-clause of a filter and its bound values, in the order of the placeholders. */
 export function selecaoDoFiltro(filtro: Filtro, idTecnico: string | null, util: Pick<Util, 'dataUS'>): Selecao {
   const busca = `${filtro.buscaGenerica}%`;
-  const partes = [BUSCA, NAO_CANCELADA, POR_FINALIZADO[filtro.finalizado] ?? AMBAS];
+  // Own keys only: a stored choice such as "constructor" would otherwise put an inherited value in the statement.
+  const porFinalizado = Object.hasOwn(POR_FINALIZADO, filtro.finalizado) ? POR_FINALIZADO[filtro.finalizado] : AMBAS;
+  const partes = [BUSCA, NAO_CANCELADA, porFinalizado];
   const valores: SqlValue[] = [busca, busca, idTecnico];
   if (filtro.status !== '' && filtro.status !== 'null') {
     partes.push(POR_STATUS);

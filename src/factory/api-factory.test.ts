@@ -268,6 +268,88 @@ describe('replies', () => {
   });
 });
 
+describe('what the client will not send or take', () => {
+  it.each([
+    ['a path', 'retaguarda.exemplo.com.br/outra?x='],
+    ['credentials', 'ana@retaguarda.exemplo.com.br'],
+    ['a fragment', 'retaguarda.exemplo.com.br#'],
+    ['a blank', 'retaguarda exemplo'],
+    ['a port that is not a number', 'retaguarda.exemplo.com.br:http'],
+  ])('an account with %s sends nothing and fails as no account, logged once', async (_case, conta) => {
+    const { urls, http } = recording();
+    const { api, logger } = client({ values: { conta, id_tecnico: '7' }, http });
+
+    await expect(api.call('login', { param: { login: 'ana', password: 'certa' } })).rejects.toBe(SEM_CONTA);
+
+    expect(urls).toEqual([]);
+    expect(logger.lines).toHaveLength(1);
+    expect(logger.lines[0].line).not.toContain('certa');
+  });
+
+  it.each([
+    ['os_exibir', ''],
+    ['os_exibir', '12/edit'],
+    ['os_exibir', '..'],
+    ['os_exibir', '12?arr_tecnico=9'],
+    ['os_exibir', '%2e%2e'],
+    ['os_still_mine', '../remoto/status'],
+    ['os_still_mine', 'x'.repeat(65)],
+  ])(
+    '%s with %j after its path sends nothing: no other action may be reached that way',
+    async (action, queryString) => {
+      const { urls, http } = recording();
+      const { api, logger } = client({ http });
+
+      await expect(api.call(action, { param: [], queryString })).rejects.toEqual({ erro: ACAO_DESCONHECIDA });
+
+      expect(urls).toEqual([]);
+      expect(logger.lines.map((l) => l.line)).toEqual([
+        expect.stringMatching(new RegExp(`^Erro API\\[${action}\\]: `)),
+      ]);
+    },
+  );
+
+  it.each([
+    ['a number', 123],
+    ['a record', { token: 'x' }],
+    ['a text with a blank', 'dois pedaços'],
+    ['a text with a line break', 'a\nb'],
+    ['a text far too long for a header', 'x'.repeat(5000)],
+  ])(
+    'a 2xx reply whose newToken is %s fails as a failed request, keeps the token and names the action',
+    async (_case, newToken) => {
+      const { api, keyValueStore, logger } = client();
+      await r.control.injectFault({
+        action: 'os_remoto_status',
+        kind: 'body',
+        body: JSON.stringify({ arr_dados: [], newToken }),
+      });
+
+      await expect(api.call('os_remoto_status')).rejects.toMatchObject({ status: ERRO_OPERACAO, status_code: 0 });
+
+      expect(keyValueStore.get('jwt_token')).toBe(token);
+      expect(logger.lines.map((l) => l.line)).toEqual([
+        expect.stringMatching(/^Resposta inválida da retaguarda \[os_remoto_status\]: \{"campos":\["newToken: /),
+      ]);
+    },
+  );
+
+  it.each([
+    ['the stored form', MARK, MARK],
+    ['a day only', '2030-01-01', ''],
+    ['another form', '01/01/2030 10:00:00', ''],
+    ['a text far too long for an address', 'x'.repeat(100_000), ''],
+  ])('a mark in %s goes as %j', async (_case, marca, enviada) => {
+    const { api } = client({
+      values: { conta: r.host, jwt_token: token, id_tecnico: String(ana.id), ultima_sincronia: marca },
+    });
+
+    await api.call('os_remoto_status');
+
+    expect((await r.control.requests())[0].query.ultima_sincronia).toBe(enviada);
+  });
+});
+
 describe('while the device reports no network', () => {
   it('a POST fails at once with "Sem conexão com a internet", sends nothing and logs nothing', async () => {
     const { api, logger } = client({ online: false });

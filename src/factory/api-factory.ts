@@ -3,6 +3,9 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
 import type { NetworkState } from '../platform/network-state';
 import type { AppSettings } from '../platform/platform';
+import * as z from 'zod/mini';
+import { semSegredos } from './dbservice-factory';
+import { FORMA_DATA_HORA, FORMA_SEGMENTO, lerResposta, novoToken } from './retaguarda-dados';
 
 /**
  * What a caller hands to `call`. A list `param` (the attendance actions) gets `arr_tecnico` and
@@ -93,10 +96,6 @@ export const ACOES: readonly { acao: string; method: Method; path: string }[] = 
 /** The actions of a login, sent before the technician's id is known. */
 const SEM_TECNICO_OK = new Set(['login', 'usuario', 'loja']);
 
-// Fields whose values never reach the log.
-const SECRET_FIELDS = new Set(['token', 'newToken', 'password']);
-const redacted = (key: string, value: unknown) => (SECRET_FIELDS.has(key) && value ? '***' : value);
-
 const emptyOrMissing = (value: string | null) => value === null || value === '';
 
 const isIndex = (key: string) => /^(0|[1-9]\d*)$/.test(key);
@@ -122,11 +121,16 @@ function queryOf(param: ApiRequest['param']): string {
     .join('&');
 }
 
-function newTokenOf(data: unknown): string | null {
-  if (typeof data !== 'object' || data === null || !('newToken' in data)) return null;
-  const token = data.newToken;
-  return typeof token === 'string' && token !== '' ? token : null;
-}
+/**
+ * An account is the back office's host name, with a port where it has one: anything else in it (a path,
+ * a query, an address with credentials) would send the request, and the token with it, somewhere else.
+ */
+const FORMA_CONTA = /^(?:[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+const corpoComToken = z.object({ newToken: novoToken });
+
+const isRecord = (data: unknown): data is Record<string, unknown> =>
+  typeof data === 'object' && data !== null && !Array.isArray(data);
 
 /** The one way the app talks to the back office; it keeps nothing between calls. */
 export function createApi({ keyValueStore, http, network, logger, settings }: ApiDeps): Api {
@@ -140,22 +144,40 @@ export function createApi({ keyValueStore, http, network, logger, settings }: Ap
     };
   };
 
-  const settle = (method: Method, reply: HttpReply): ApiEnvelope => {
+  // The action of each request that `call` hands on, so that a reply it cannot take is logged by name.
+  const acoes = new WeakMap<ApiRequest, string>();
+
+  const settle = (method: Method, reply: HttpReply, request: ApiRequest): ApiEnvelope => {
     const retorno: ApiReply = { status: reply.status, data: reply.data };
     if (reply.status >= 200 && reply.status < 300) {
-      const token = newTokenOf(reply.data);
-      if (token !== null) keyValueStore.set('jwt_token', token);
+      // The body itself is its reader's to judge; a token that no header could carry is the client's.
+      const lido = isRecord(reply.data)
+        ? lerResposta(acoes.get(request) ?? method, corpoComToken, reply.data, logger)
+        : { newToken: null };
+      if (lido === null) throw { status: ERRO_OPERACAO, status_code: 0, retorno } satisfies ApiEnvelope;
+      if (lido.newToken) keyValueStore.set('jwt_token', lido.newToken);
       return { status: method === 'POST' ? SUCESSO_POST : SUCESSO_GET, status_code: 1, retorno };
     }
     const failure: ApiEnvelope = { status: ERRO_OPERACAO, status_code: 0, retorno };
-    logger.error(`Erro API[${method}]: ${JSON.stringify(failure, redacted)}`);
+    logger.error(`Erro API[${method}]: ${JSON.stringify(failure, semSegredos)}`);
     throw failure;
+  };
+
+  // The download stores the mark only from a checked reply; a text left by an earlier version in another
+  // form would go with every request, so it goes as the empty mark, which asks for everything again.
+  const marcaSincronia = (): string | null => {
+    const marca = keyValueStore.get('ultima_sincronia');
+    return marca === null || marca === '' || FORMA_DATA_HORA.test(marca) ? marca : '';
   };
 
   const api: Api = {
     async call(action, request) {
       const conta = keyValueStore.get('conta');
       if (conta === null || conta === '') throw SEM_CONTA;
+      if (!FORMA_CONTA.test(conta)) {
+        logger.error(`Erro API[${action}]: ${JSON.stringify({ contaInvalida: conta.slice(0, 80) })}`);
+        throw SEM_CONTA;
+      }
       const devHost = settings.devHost;
       const base = `${devHost !== '' && conta === devHost ? 'http' : 'https'}://${conta}`;
       const idTecnico = keyValueStore.get('id_tecnico');
@@ -164,14 +186,18 @@ export function createApi({ keyValueStore, http, network, logger, settings }: Ap
       const req: ApiRequest = request ?? {};
       req.param ??= {};
       // Whatever the caller put under these names, the stored values are what the back office gets.
-      Object.assign(req.param, {
-        arr_tecnico: idTecnico,
-        ultima_sincronia: keyValueStore.get('ultima_sincronia'),
-      });
+      Object.assign(req.param, { arr_tecnico: idTecnico, ultima_sincronia: marcaSincronia() });
 
       const row = ACOES.find((entry) => entry.acao === action);
       if (!row) throw { erro: ACAO_DESCONHECIDA } satisfies ApiUnknownAction;
+      // The text after a path is one id: a slash, a dot segment or a query in it would ask another action.
+      const segmento = req.queryString ?? '';
+      if ((segmento !== '' || row.path.endsWith('/')) && !FORMA_SEGMENTO.test(segmento)) {
+        logger.error(`Erro API[${action}]: ${JSON.stringify({ queryStringInvalida: segmento.slice(0, 80) })}`);
+        throw { erro: ACAO_DESCONHECIDA } satisfies ApiUnknownAction;
+      }
       req.url = base + row.path;
+      acoes.set(req, action);
       return row.method === 'POST' ? api.post(req) : api.get(req);
     },
 
@@ -185,7 +211,7 @@ export function createApi({ keyValueStore, http, network, logger, settings }: Ap
         body: JSON.stringify(request.param ?? {}),
         timeoutMs: settings.requestTimeoutMs,
       });
-      return settle('POST', reply);
+      return settle('POST', reply, request);
     },
 
     async get(request) {
@@ -197,7 +223,7 @@ export function createApi({ keyValueStore, http, network, logger, settings }: Ap
         headers: headers('GET'),
         timeoutMs: settings.requestTimeoutMs,
       });
-      return settle('GET', reply);
+      return settle('GET', reply, request);
     },
   };
   return api;

@@ -174,10 +174,27 @@ function isCopyExists(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === SEED_COPY_EXISTS;
 }
 
+// Values that never reach the log, wherever they sit in what is logged: a failed reply's body is the
+// back office's to fill, and may echo a token, a password or a picture.
+const CAMPOS_SECRETOS = new Set(['token', 'newToken', 'password', 'jwt_token', 'authorization', 'Authorization']);
+const CAMPOS_IMAGEM = new Set(['assinatura', 'imagem']);
+
+// A token echoed under a name of the back office's own is still told by its form.
+const FORMA_SEGREDO = /^(?:Bearer\s|eyJ[\w-]*\.[\w-]*\.)/;
+
+/** A `JSON.stringify` replacer that hides secrets and stands a picture's size in for the picture. */
+export function semSegredos(this: unknown, key: string, value: unknown): unknown {
+  if (CAMPOS_SECRETOS.has(key) && value) return '***';
+  if (typeof value !== 'string') return value;
+  if (FORMA_SEGREDO.test(value)) return '***';
+  if (CAMPOS_IMAGEM.has(key) || value.startsWith('data:')) return `[${value.length} caracteres]`;
+  return value;
+}
+
 export function errorJson(error: unknown): string {
   if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
   try {
-    return JSON.stringify(error) ?? String(error);
+    return JSON.stringify(error, semSegredos) ?? String(error);
   } catch {
     return String(error);
   }

@@ -76,11 +76,20 @@ describe('editar', () => {
     ['an error status', { kind: 'status500' }],
     ['no reply', { kind: 'dropBefore' }],
     ['a reply without the order', { kind: 'body', body: '{"status_code":1,"arr_dados":[]}' }],
+    [
+      'another order, finished',
+      {
+        kind: 'body',
+        body: '{"arr_dados":[{"id":999999,"finalizado":"Finalizado","data_finalizado":"2017-01-03 10:00:00"}]}',
+      },
+    ],
+    ['a 2xx page', { kind: 'body', body: '<html></html>', contentType: 'text/html' }],
   ])('saves on the device when the back office gives %s', async (_case, fault) => {
     const { domain, edicao } = await emAtendimento();
     await retaguarda().control.injectFault({ action: 'os_exibir', ...fault });
     await expect(domain.equipamento.editar(edicao)).resolves.toMatchObject({ status_code: 1 });
     expect((await linhas(domain.db, 'os_equipamento'))[0].solucao).toBe('c');
+    expect((await linhas(domain.db, 'os'))[0]).toMatchObject({ finalizado: 'Aberto', data_finalizado: null });
   });
 
   const FIM_TEXTO = '2017-01-03 10:00:00';

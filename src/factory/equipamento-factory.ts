@@ -3,7 +3,7 @@ import type { Logger } from '../platform/logger';
 import type { Api } from './api-factory';
 import { errorJson, type DbService } from './dbservice-factory';
 import type { EquipamentoRow, StatusRecord } from './domain-types';
-import { primeiroDado } from './retaguarda-dados';
+import { lerResposta, respostaExibirSituacao } from './retaguarda-dados';
 
 /** The equipment row as the editing screen holds it; only the three texts are written. */
 export interface EquipamentoEdicao {
@@ -46,14 +46,15 @@ export function finalizadoNaRetaguarda(value: unknown): boolean {
 }
 
 export function createServiceEquipamento({ db, api, state, logger }: Deps): ServiceEquipamento {
-  const consultarRetaguarda = async (idOs: number | string): Promise<Record<string, unknown> | null> => {
+  /** The order as the back office has it; null when it could not say, and the edit is then saved all the same. */
+  const consultarRetaguarda = async (idOs: number | string) => {
+    let corpo: unknown;
     try {
-      const envelope = await api.call('os_exibir', { param: [], queryString: String(idOs) });
-      return primeiroDado(envelope.retorno.data);
+      corpo = (await api.call('os_exibir', { param: [], queryString: String(idOs) })).retorno.data;
     } catch {
-      // Unreachable back office: the edit is saved on the device all the same.
       return null;
     }
+    return lerResposta('os_exibir', respostaExibirSituacao(Number(idOs)), corpo, logger)?.arr_dados[0] ?? null;
   };
 
   return {
@@ -62,10 +63,9 @@ export function createServiceEquipamento({ db, api, state, logger }: Deps): Serv
       if (ordem?.finalizado === 'Finalizado') throw { status_code: 0, status: OS_JA_FINALIZADA };
       const remota = await consultarRetaguarda(equipamento.id_os);
       if (remota && finalizadoNaRetaguarda(remota.finalizado)) {
-        const dataFinalizado = typeof remota.data_finalizado === 'string' ? remota.data_finalizado : null;
         db.db_update({
           table: 'os',
-          dados: { data_finalizado: dataFinalizado, finalizado: 'Finalizado' },
+          dados: { data_finalizado: remota.data_finalizado ?? null, finalizado: 'Finalizado' },
           where: 'id = ?',
           whereValues: [ordem?.id ?? equipamento.id_os],
         }).then(

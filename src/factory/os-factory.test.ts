@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderInput } from '../../retaguarda/contract';
+import type { FaultInput, OrderInput } from '../../retaguarda/contract';
 import type { SqlRow } from '../platform/sqlite';
 import type { OsRow } from './domain-types';
 import { eventually } from '../test-support/db';
@@ -88,6 +88,22 @@ describe('adicionar_proc', () => {
     } else {
       expect(await linha(domain, 5)).toMatchObject(expected);
     }
+  });
+
+  // The list and the detail screen show an appointment by its length: the merge keeps it as it came.
+  it.each([
+    ['empty', ''],
+    ['one digit', '2'],
+    ['a day', '2017-01-05'],
+    ['without seconds', '2017-01-05 10:00'],
+    ['with milliseconds', '2017-01-05 10:00:00.000'],
+    ['day first', '05/01/2017 10:00:00'],
+    ['very long', 'x'.repeat(300)],
+    ['19 characters that are not ASCII', '😀'.repeat(19)],
+  ])('an appointment %s is stored as received', async (_caso, data_atendimento) => {
+    const domain = await local();
+    await domain.os.adicionar_proc(ordem(5, { data_atendimento }));
+    expect(await linha(domain, 5)).toMatchObject({ data_atendimento, finalizado: 'Aberto' });
   });
 
   it('inserts a new open order as waiting and unseen, with its equipment', async () => {
@@ -345,28 +361,34 @@ describe('with the back office', () => {
       expect(await coluna(domain.db, 'os', 'id')).toHaveLength(1);
     });
 
-    it('skips, with a log line, an element of the list that is not an order, and merges the rest', async () => {
-      const domain = await createSignedInDomain(retaguarda());
-      const body = JSON.stringify({ data_sincronia: T, arr_dados: [{ cliente: 'sem id' }, ordem(8)] });
-      await retaguarda().control.injectFault({ action: 'os_listar', kind: 'body', body });
-      await domain.os.ws_adicionar_lote();
-      await domain.platform.timers.advance(2000);
-      expect(await coluna(domain.db, 'os', 'id')).toEqual([8]);
-      expect(logged(domain.platform, 'error')).toContain('Erro no processamento:{"campos":["id","cliente"]}');
+    const NOVA_MARCA = '2017-01-02 09:00:00';
+    const lista = (arr_dados: unknown) => ({
+      kind: 'body' as const,
+      body: JSON.stringify({ status_code: 1, data_sincronia: NOVA_MARCA, arr_dados }),
     });
-
-    it.each<[string, 'status500' | 'dropBefore' | 'noArrDados', string, boolean]>([
-      ['an error status', 'status500', ERRO_SINCRONIA, false],
-      ['no reply', 'dropBefore', ERRO_SINCRONIA, false],
-      ['a reply without a list', 'noArrDados', ERRO_PROCESSAMENTO, true],
-    ])('%s fails with its record and merges nothing', async (_case, kind, status, markAdvances) => {
+    it.each<[string, Omit<FaultInput, 'action'>, string, boolean]>([
+      ['an error status', { kind: 'status500' }, ERRO_SINCRONIA, false],
+      ['no reply', { kind: 'dropBefore' }, ERRO_SINCRONIA, false],
+      ['a reply without a list', { kind: 'noArrDados' }, ERRO_SINCRONIA, false],
+      ['a list with one record that is not an order', lista([ordem(8), { cliente: 'sem id' }]), ERRO_SINCRONIA, false],
+      [
+        'a mark not in the stored form',
+        { kind: 'body', body: '{"data_sincronia":"02/01/2017","arr_dados":[]}' },
+        ERRO_SINCRONIA,
+        false,
+      ],
+      ['a null list', lista(null), ERRO_PROCESSAMENTO, true],
+    ])('%s fails with its record and merges nothing', async (_case, fault, status, markAdvances) => {
       const domain = await createSignedInDomain(retaguarda());
       await criar(domain.idTecnico);
       domain.platform.keyValueStore.set('ultima_sincronia', T);
-      await retaguarda().control.injectFault({ action: 'os_listar', kind });
+      await retaguarda().control.injectFault({ action: 'os_listar', ...fault });
       await expect(domain.os.ws_adicionar_lote()).rejects.toEqual({ status, status_code: 0 });
+      // Advancing over a list that was not merged would lose its orders: the next listing starts at the mark.
       expect(domain.platform.keyValueStore.get('ultima_sincronia') !== T).toBe(markAdvances);
       expect(domain.platform.timers.pending()).toBe(0);
+      await domain.platform.timers.advance(3000);
+      expect(await coluna(domain.db, 'os', 'id')).toEqual([]);
       const log = logged(domain.platform, 'error');
       expect(
         log.some((l) => l.startsWith(markAdvances ? 'Erro no processamento:' : 'Houve erro na comunicaco!!!')),
@@ -452,6 +474,50 @@ describe('with the back office', () => {
         },
       ]);
       expect(logged(platform, 'info')).toContain('Marcamos localmente a OS como finalizada!');
+    });
+
+    it.each([
+      ['an acceptance without its result record', '{"status_code":1,"arr_dados":[]}'],
+      [
+        'an end time not in the stored form',
+        '{"status_code":1,"arr_dados":[{"status":"Concluída","data_fim":"ontem"}]}',
+      ],
+      ['no verdict', '{"arr_dados":[{"status":"Concluída","data_fim":"2017-01-03 10:00:00"}]}'],
+      ['a body that is not JSON', 'status_code=1'],
+    ])(
+      'a reply with %s finishes on the device as unanswered, photos and e-mail kept for the upload',
+      async (_caso, body) => {
+        const domain = await createSignedInDomain(retaguarda());
+        domain.platform.keyValueStore.set('position', POSICAO);
+        const id = await emAtendimento(domain);
+        await inserir(domain.db, 'os_fotografia', [{ id_os: id, imagem: 'data:image/png;base64,AA' }]);
+        await inserir(domain.db, 'os_email', [{ id_os: id, email: 'cliente@exemplo.com' }]);
+        await retaguarda().control.injectFault({ action: 'os_remoto', kind: 'body', body });
+
+        await expect(domain.os.enviar_ws({ id })).resolves.toBe(true);
+
+        expect(await linha(domain, id)).toMatchObject({ data_fim: AGORA, updated_at: null, geolocation: POSICAO });
+        expect(await coluna(domain.db, 'os_fotografia', 'id_os')).toEqual([id]);
+        expect(await coluna(domain.db, 'os_email', 'id_os')).toEqual([id]);
+        expect(await pedidos('os_email')).toEqual([]);
+      },
+    );
+
+    it('an accepted finish whose e-mail request is answered by a page keeps the e-mail row', async () => {
+      const domain = await createSignedInDomain(retaguarda());
+      const id = await emAtendimento(domain);
+      await inserir(domain.db, 'os_email', [{ id_os: id, email: 'cliente@exemplo.com' }]);
+      await retaguarda().control.injectFault({
+        action: 'os_email',
+        kind: 'body',
+        body: '<html></html>',
+        contentType: 'text/html',
+      });
+
+      await domain.os.enviar_ws({ id });
+
+      await eventually(() => logged(domain.platform, 'error').some((l) => l.includes('[os_email]')));
+      expect(await coluna(domain.db, 'os_email', 'id_os')).toEqual([id]);
     });
 
     it('sends an order without equipment with arr_equip null and without photos with an empty arr_foto', async () => {

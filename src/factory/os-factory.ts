@@ -8,8 +8,16 @@ import type { OsRow, Selecao, StatusRecord } from './domain-types';
 import type { ServiceEquipamento } from './equipamento-factory';
 import type { ServiceOSFotografia } from './fotografia-factory';
 import type { Garbage } from './garbage-factory';
-import { campo, ordemRetaguardaSchema, primeiroDado, type OrdemRetaguarda } from './retaguarda-dados';
+import {
+  aceita,
+  lerResposta,
+  respostaFinalizar,
+  respostaListar,
+  respostaObjeto,
+  type OrdemRetaguarda,
+} from './retaguarda-dados';
 import type { Util } from './util-factory';
+import { posicaoGuardada } from './valores-guardados';
 
 /**
  * The rows whose latest start, cancellation or finish the back office has not acknowledged. The upload
@@ -74,7 +82,6 @@ interface Deps {
 
 const sql = (value: string | number | null | undefined): SqlValue => value ?? null;
 const preenchido = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
-const texto = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** 0 or "0" is open; anything else, null and a missing value included, is finished. */
 function finalizadoLocal(value: OrdemRetaguarda['finalizado']): 'Aberto' | 'Finalizado' {
@@ -167,22 +174,18 @@ export function createServiceOS(deps: Deps): ServiceOS {
     await Promise.allSettled([escrita, ...equipamentos]);
   };
 
-  const mesclarUmPorSegundo = (lista: readonly unknown[]) => {
+  const mesclarUmPorSegundo = (lista: readonly OrdemRetaguarda[]) => {
     let proxima = 0;
     const ticker = timers.setInterval(() => {
       if (proxima >= lista.length || !tecnico()) {
         timers.clear(ticker);
         return;
       }
-      const item = lista[proxima++];
-      const ordem = ordemRetaguardaSchema.safeParse(item);
-      if (ordem.success) void adicionar_proc(ordem.data);
-      else {
-        const campos = ordem.error.issues.map((issue) => issue.path.join('.'));
-        logger.error(`Erro no processamento:${JSON.stringify({ id: campo(item, 'id'), campos })}`);
-      }
+      void adicionar_proc(lista[proxima++]);
     }, MERGE_TICK_MS);
   };
+
+  const lerListagem = (corpo: unknown) => lerResposta('os_listar', respostaListar, corpo, logger);
 
   const lerLocal = async (): Promise<{ total: number; maiorId: number | null }> => {
     const contagem = await db.db_select({ table: 'os', fields: ['COUNT(*) AS total'] });
@@ -213,14 +216,18 @@ export function createServiceOS(deps: Deps): ServiceOS {
     return db.db_update({ table: 'os', dados: colunas, where, whereValues });
   };
 
+  const lerFinalizacao = (corpo: unknown) => lerResposta('os_remoto', respostaFinalizar, corpo, logger);
+
   const pedirEmail = async (id: number): Promise<void> => {
     const emails = await db.db_select({ table: 'os_email', where: 'id_os = ?', whereValues: [id] });
     // Two rows would leave it unclear which address the customer meant.
     if (emails.rows.length !== 1) return;
     const email = emails.rows[0].email;
-    await api.call('os_email', {
+    const envelope = await api.call('os_email', {
       param: { arr_os_email: [{ id_os: id, arr_email: [{ to: email, to_name: email }] }] },
     });
+    // A page that is not the back office's answer did not take the request: the row stays.
+    if (!lerResposta('os_email', respostaObjeto, envelope.retorno.data, logger)) return;
     await db.db_delete({ table: 'os_email', where: 'id_os = ?', whereValues: [id] });
   };
 
@@ -238,25 +245,28 @@ export function createServiceOS(deps: Deps): ServiceOS {
         throw limite;
       }
       const first_id = buscarIDMaior && local.maiorId !== null ? local.maiorId : 0;
-      let body: unknown;
+      let resposta: ReturnType<typeof lerListagem>;
       try {
         const envelope = await api.call('os_listar', {
           param: { first_id, ultima_sincronia: kv.get('ultima_sincronia') ?? '', ostr_finalizada: '1' },
         });
-        body = envelope.retorno.data;
+        resposta = lerListagem(envelope.retorno.data);
       } catch {
+        resposta = null;
+      }
+      // A reply that does not read whole is a failed request: with the mark advanced over a list that was
+      // not merged, the next listing would only bring what changed after it, and those orders would be lost.
+      if (resposta === null) {
         logger.error('Houve erro na comunicaco!!!');
         throw { status: ERRO_SINCRONIA, status_code: 0 };
       }
-      // The mark advances before anything of the list is looked at.
-      const sincronia = campo(body, 'data_sincronia');
-      if (typeof sincronia === 'string') kv.set('ultima_sincronia', sincronia);
-      const lista = campo(body, 'arr_dados');
-      if (!Array.isArray(lista)) {
-        logger.error(`Erro no processamento:${errorJson(new TypeError('arr_dados is not a list'))}`);
+      // The mark advances before the list is looked at, a null list included.
+      kv.set('ultima_sincronia', resposta.data_sincronia);
+      if (resposta.arr_dados === null) {
+        logger.error(`Erro no processamento:${errorJson(new TypeError('arr_dados is null'))}`);
         throw { status: ERRO_PROCESSAMENTO, status_code: 0 };
       }
-      mesclarUmPorSegundo(lista);
+      mesclarUmPorSegundo(resposta.arr_dados);
       return { status: ATUALIZACAO_OK, status_code: 1 };
     },
 
@@ -288,7 +298,7 @@ export function createServiceOS(deps: Deps): ServiceOS {
         // Sending without the photos that could not be read would delete them once accepted.
         throw true;
       }
-      const posicao = kv.get('position');
+      const posicao = posicaoGuardada(kv);
       const entrada = {
         acao: 'finalizar',
         id: String(id),
@@ -302,26 +312,23 @@ export function createServiceOS(deps: Deps): ServiceOS {
       };
       const agora = util.get_date_time();
       let dados: EdicaoOS['dados'];
+      let resposta: ReturnType<typeof lerFinalizacao> = null;
       try {
         const envelope = await api.call('os_remoto', { param: [entrada] });
-        const body = envelope.retorno.data;
-        if (envelope.status_code === 1 && campo(body, 'status_code') === 1) {
-          const resultado = primeiroDado(body);
-          const status = texto(resultado?.status);
-          dados = {
-            // A reply without its result record still ends the attendance at a known time.
-            data_fim: texto(resultado?.data_fim) ?? agora,
-            ...(status === null ? {} : { status }),
-            finalizado: 'Finalizado',
-            updated_at: agora,
-          };
-          fotografia.excluir({ where: 'id_os = ?', whereValues: [ordem.id] }).catch(() => undefined);
-          pedirEmail(ordem.id).catch(() => undefined);
-        } else {
-          dados = { data_fim: agora, finalizado: 'Finalizado', geolocation: posicao };
-        }
+        resposta = lerFinalizacao(envelope.retorno.data);
       } catch {
+        // The back office was not reached: handled as a reply that cannot be read.
+      }
+      if (resposta === null) {
+        // Left for the pending upload, which sends the finish again with everything it carries.
         dados = { data_fim: agora, finalizado: 'Finalizado', updated_at: null, geolocation: posicao };
+      } else if (aceita(resposta)) {
+        const [resultado] = resposta.arr_dados;
+        dados = { data_fim: resultado.data_fim, status: resultado.status, finalizado: 'Finalizado', updated_at: agora };
+        fotografia.excluir({ where: 'id_os = ?', whereValues: [ordem.id] }).catch(() => undefined);
+        pedirEmail(ordem.id).catch(() => undefined);
+      } else {
+        dados = { data_fim: agora, finalizado: 'Finalizado', geolocation: posicao };
       }
       try {
         await editar({ dados, where: 'id = ?', whereValues: [id] });

@@ -7,7 +7,7 @@ import type { Api, ApiEnvelope } from './api-factory';
 import { errorJson, NO_DATABASE, type DbService } from './dbservice-factory';
 import type { Garbage } from './garbage-factory';
 import { PENDENTES_WHERE, type ListaOS, type ServiceOS } from './os-factory';
-import { campo } from './retaguarda-dados';
+import { lerResposta, respostaLote, respostaObjeto, respostaStatus, respostaStillMine } from './retaguarda-dados';
 import type { Util } from './util-factory';
 
 export type PoolFuncao = 'ws_lote_adicionar' | 'ws_os_enviar' | 'geolocation' | 'os_still_mine';
@@ -137,10 +137,12 @@ export function createPool(deps: PoolDeps): Pool {
       } catch {
         throw undefined;
       }
-      const ids = listaDe(campo(reply.retorno.data, 'arr_dados')).flatMap((registro) => {
-        const valor = campo(registro, 'id');
-        return typeof valor === 'number' || (typeof valor === 'string' && valor !== '') ? [valor] : [];
-      });
+      const resposta = lerResposta('os_still_mine', respostaStillMine, reply.retorno.data, logger);
+      if (!resposta) throw undefined;
+      // Only orders asked about are dropped: a reply naming others would take them unasked, and one
+      // naming thousands would not fit in a statement.
+      const perguntados = new Set(arrIDOS);
+      const ids = (resposta.arr_dados ?? []).map((registro) => Number(registro.id)).filter((i) => perguntados.has(i));
       if (ids.length === 0 || state.db !== conexao) return;
       try {
         await garbage.os_excluir({ table: 'os', where: `id IN (${marcadores(ids.length)})`, whereValues: ids });
@@ -158,7 +160,7 @@ export function createPool(deps: PoolDeps): Pool {
       } catch {
         return;
       }
-      const lista = listaDe(campo(reply.retorno.data, 'arr_dados'));
+      const lista = lerResposta('os_remoto_status', respostaStatus, reply.retorno.data, logger)?.arr_dados ?? [];
       if (lista.length === 0 || state.db !== conexao) return;
       // Issued back to back: statements run in the order issued, so the inserts follow the delete.
       const comandos = [
@@ -167,7 +169,7 @@ export function createPool(deps: PoolDeps): Pool {
           db.db_insert({
             table: 'lib_os_status',
             fields: ['id', 'status', 'cor'],
-            values: [valorSql(campo(status, 'id')), valorSql(campo(status, 'status')), valorSql(campo(status, 'cor'))],
+            values: [status.id, status.status, status.cor ?? null],
           }),
         ),
       ];
@@ -231,16 +233,17 @@ export function createPool(deps: PoolDeps): Pool {
       return;
     }
 
-    const arrDados = campo(reply.retorno.data, 'arr_dados');
-    if (!Array.isArray(arrDados)) return;
+    // A reply that does not read whole marks nothing: every row stays pending for the next pass.
+    const arrDados = lerResposta('os_remoto', respostaLote, reply.retorno.data, logger)?.arr_dados;
+    if (!arrDados) return;
     const reconhecidos = new Set<number>();
     const finalizados = new Set<number>();
     for (const item of arrDados) {
-      const id = Number(campo(item, 'id_os'));
+      const id = Number(item.id_os);
       // An id this pass did not send is not this pass's to mark.
       if (!porId.has(id)) continue;
       reconhecidos.add(id);
-      if (preenchido(campo(item, 'data_fim'))) finalizados.add(id);
+      if (preenchido(item.data_fim)) finalizados.add(id);
     }
     if (reconhecidos.size === 0 || !aberta()) return;
 
@@ -296,7 +299,7 @@ export function createPool(deps: PoolDeps): Pool {
       whereValues: encerrados,
     });
     if (emails.rows.length === 0) return;
-    await api.call('os_email', {
+    const envelope = await api.call('os_email', {
       param: {
         arr_os_email: emails.rows.map((row) => ({
           id_os: row.id_os,
@@ -304,7 +307,8 @@ export function createPool(deps: PoolDeps): Pool {
         })),
       },
     });
-    if (!aberta()) return;
+    // A page that is not the back office's answer did not take the request: the rows stay.
+    if (!aberta() || !lerResposta('os_email', respostaObjeto, envelope.retorno.data, logger)) return;
     const enviados = emails.rows.map((row) => row.id_os);
     await db.db_delete({
       table: 'os_email',
@@ -328,18 +332,6 @@ function preenchido(valor: unknown): boolean {
 
 function marcadores(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');
-}
-
-function listaDe(valor: unknown): unknown[] {
-  return Array.isArray(valor) ? valor : [];
-}
-
-function valorSql(valor: unknown): SqlValue {
-  return typeof valor === 'number' || typeof valor === 'string'
-    ? valor
-    : valor === undefined
-      ? null
-      : JSON.stringify(valor);
 }
 
 function tamanho(valor: SqlValue): number {

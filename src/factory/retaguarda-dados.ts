@@ -1,36 +1,170 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
+import type { Logger } from '../platform/logger';
 
-// Reply bodies arrive untyped; these read only the fields the services rely on and pass values through as received.
+// Reply bodies arrive untyped. Each reader checks, with the schema of its action, every field it reads
+// before acting on any of them: a reply that fails is handled as a request that failed, so nothing of it
+// reaches a row. Only the fields read are described; others pass unchecked and are dropped.
 
-const valor = z.union([z.string(), z.number()]).nullish();
+/** A text the back office may leave out or send as null; both read as null. */
+const texto = z.nullish(z.string());
+
+/** The stored date-and-time form: times that go into a row or travel back as the mark must have it. */
+export const FORMA_DATA_HORA = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const dataHora = z.string().check(z.regex(FORMA_DATA_HORA));
+
+/** Ids are the keys of local rows: whole numbers above zero, never text. */
+const id = z.int().check(z.positive());
+/** Replies that only name orders to mark or drop may give the id as its decimal text. */
+const idNumeroOuTexto = z.union([id, z.string().check(z.regex(/^[1-9]\d{0,14}$/))]);
+
+/**
+ * What may go in a path segment and an Authorization header: a token of the header's own alphabet,
+ * short enough for any server to take it back.
+ */
+export const FORMA_TOKEN = /^[A-Za-z0-9\-._~+/]{1,4096}=*$/;
+const token = z.string().check(z.regex(FORMA_TOKEN));
+/** A technician's id travels in a path: a number, or a text of letters, digits, "-" and "_". */
+export const FORMA_SEGMENTO = /^[A-Za-z0-9_-]{1,64}$/;
+const idTecnico = z.union([id, z.string().check(z.regex(FORMA_SEGMENTO))]);
+
+/** The back office sends `finalizado` as a number, but the merge also takes its text form, and a null. */
+const finalizado = z.nullish(z.union([z.number(), z.string()]));
+
+/** A list of which only the first element is read: that one is checked, the others are not. */
+const primeiroDe = <T extends z.core.SomeType>(item: T) => z.tuple([item], z.unknown());
 
 const equipamentoRetaguardaSchema = z.object({
-  id: z.number(),
-  tipo: valor,
-  marca: valor,
-  modelo: valor,
-  defeito_declarado: valor,
-  defeito_encontrado: valor,
-  solucao: valor,
+  id,
+  tipo: texto,
+  marca: texto,
+  modelo: texto,
+  defeito_declarado: texto,
+  defeito_encontrado: texto,
+  solucao: texto,
 });
 
-/** A service-order record of an `os_listar` or `os_exibir` reply, the fields that the merge reads. */
+/** A service-order record of an `os_listar` or `os_exibir` reply, the fields that the merge and the detail read. */
 export const ordemRetaguardaSchema = z.object({
-  id: z.number(),
-  deleted_at: valor,
-  cliente: z.object({ tipo_cliente: valor, razao_social: valor, nome: valor }).nullish(),
-  local_atendimento: valor,
-  data_atendimento: valor,
-  status: valor,
-  finalizado: valor,
-  data_finalizado: valor,
-  os_historico: z.object({ extra: z.array(z.object({ pergunta: valor, resposta: valor })).nullish() }).nullish(),
-  equipamentos: z.array(equipamentoRetaguardaSchema).nullish(),
-  data_sistema: valor,
+  id,
+  deleted_at: texto,
+  cliente: z.nullish(z.object({ tipo_cliente: texto, razao_social: texto, nome: texto })),
+  local_atendimento: texto,
+  data_atendimento: texto,
+  status: texto,
+  finalizado,
+  data_finalizado: texto,
+  os_historico: z.nullish(z.object({ extra: z.nullish(z.array(z.object({ pergunta: texto, resposta: texto }))) })),
+  equipamentos: z.nullish(z.array(equipamentoRetaguardaSchema)),
+  data_sistema: texto,
 });
 
 export type OrdemRetaguarda = z.infer<typeof ordemRetaguardaSchema>;
 export type EquipamentoRetaguarda = z.infer<typeof equipamentoRetaguardaSchema>;
+
+/** Any JSON object: what the readers that take only the success of a request still need to see. */
+export const respostaObjeto = z.object({});
+
+export const respostaLogin = z.object({ arr_dados: z.object({ token }) });
+export const respostaUsuario = z.object({ arr_dados: z.object({ user: z.object({ id: idTecnico, nome: texto }) }) });
+/** Only the first store is read; an empty list is an answer too (the login does not complete). */
+export const respostaLoja = z.object({
+  arr_dados: z.object({ lojas: z.union([z.tuple([]), primeiroDe(z.object({ nome: texto }))]) }),
+});
+
+/** A null list is an answer of its own (the download fails after the mark advances); a missing one is not. */
+export const respostaListar = z.object({
+  data_sincronia: dataHora,
+  arr_dados: z.nullable(z.array(ordemRetaguardaSchema)),
+});
+
+/** The detail screen shows and merges the order of the reply, which must be the order it asked for. */
+export const respostaExibir = (idOs: number) =>
+  z.object({ arr_dados: primeiroDe(z.extend(ordemRetaguardaSchema, { id: z.literal(idOs) })) });
+/** The equipment service reads only whether the order it asked about is finished at the back office. */
+export const respostaExibirSituacao = (idOs: number) =>
+  z.object({ arr_dados: primeiroDe(z.object({ id: z.literal(idOs), finalizado, data_finalizado: texto })) });
+
+// A 1 that fails its own branch lands here; the message says why, since the code alone would not.
+const naoAceita = z.number().check(z.refine((codigo) => codigo !== 1, 'aceite sem o registro do resultado'));
+
+/** `iniciar`: an acceptance brings the times the row takes; any other verdict, the text shown. */
+export const respostaIniciar = z.union([
+  z.object({
+    status_code: z.literal(1),
+    arr_dados: primeiroDe(
+      z.object({
+        status: z.string(),
+        data_inicio: dataHora,
+        data_fim: z.nullish(dataHora),
+        data_cancelado: z.nullish(dataHora),
+      }),
+    ),
+  }),
+  z.object({ status_code: naoAceita, status: z.string(), arr_dados: z.array(z.unknown()) }),
+]);
+
+/** `finalizar`: an acceptance brings the back office's end time and status; a refusal, only its code. */
+export const respostaFinalizar = z.union([
+  z.object({
+    status_code: z.literal(1),
+    arr_dados: primeiroDe(z.object({ status: z.string(), data_fim: dataHora })),
+  }),
+  z.object({ status_code: naoAceita }),
+]);
+
+/** Whether a single-action reply accepts the action: only an acceptance carries its result record. */
+export const aceita = <T extends { status_code: number }>(resposta: T): resposta is Extract<T, { status_code: 1 }> =>
+  resposta.status_code === 1;
+
+/** The pending upload: which of the sent orders the back office took, and which it counts finished. */
+export const respostaLote = z.object({
+  arr_dados: z.nullish(z.array(z.object({ id_os: idNumeroOuTexto, data_fim: texto }))),
+});
+
+export const respostaStatus = z.object({
+  arr_dados: z.nullish(z.array(z.object({ id, status: z.string(), cor: texto }))),
+});
+
+export const respostaStillMine = z.object({ arr_dados: z.nullish(z.array(z.object({ id: idNumeroOuTexto }))) });
+
+/** A renewed token, when a reply carries one: empty and null renew nothing. */
+export const novoToken = z.nullish(z.union([z.literal(''), token]));
+
+export const RESPOSTA_INVALIDA = 'Resposta inválida da retaguarda ';
+/** A list of a thousand bad records must not give a log line of a thousand paths. */
+const MAXIMO_CAMPOS = 5;
+
+/** Where a reply failed its schema, and what was expected there; never the values, which may be anything. */
+export function camposInvalidos(issues: readonly z.core.$ZodIssue[]): string[] {
+  const campos = new Set<string>();
+  const visitar = (lista: readonly z.core.$ZodIssue[], prefixo: readonly PropertyKey[]) => {
+    for (const issue of lista) {
+      if (campos.size >= MAXIMO_CAMPOS) return;
+      const caminho = [...prefixo, ...issue.path];
+      if (issue.code === 'invalid_union' && issue.errors.length > 0) {
+        for (const ramo of issue.errors) visitar(ramo, caminho);
+        continue;
+      }
+      const onde = caminho.length > 0 ? caminho.map(String).join('.') : 'corpo';
+      const esperado =
+        issue.code === 'invalid_type' ? issue.expected : issue.code === 'custom' ? issue.message : issue.code;
+      campos.add(`${onde}: ${esperado}`);
+    }
+  };
+  visitar(issues, []);
+  return [...campos];
+}
+
+/**
+ * The reply body as the schema reads it, or null when it does not fit: then one line naming the action
+ * and the fields goes to the error log, and the caller takes the path of a failed request.
+ */
+export function lerResposta<T>(acao: string, schema: z.ZodMiniType<T>, corpo: unknown, logger: Logger): T | null {
+  const lida = z.safeParse(schema, corpo);
+  if (lida.success) return lida.data;
+  logger.error(`${RESPOSTA_INVALIDA}[${acao}]: ${JSON.stringify({ campos: camposInvalidos(lida.error.issues) })}`);
+  return null;
+}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
