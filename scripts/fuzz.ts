@@ -3,10 +3,10 @@
 //   npx tsx scripts/fuzz.ts --casos 500 --de 10000 --processos 8
 //   npx tsx scripts/fuzz.ts --seed 27           replays one case
 // Prints every violation with its seed; exits 1 when there is any.
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { executarCasos, type Resultado } from '../src/test-support/fuzz';
+import { executarEmProcessos } from '../src/test-support/seeds-em-processos';
 
 const { values } = parseArgs({
   options: {
@@ -25,38 +25,14 @@ const seeds = values.seed
     ? values.seeds.split(',').map(Number)
     : Array.from({ length: Number(values.casos) }, (_, i) => Number(values.de) + i);
 
-/** Each child runs its share of the seeds over stand-ins of its own and prints one line of results. */
-function emProcessos(todas: readonly number[], processos: number): Promise<Resultado[]> {
-  const script = fileURLToPath(import.meta.url);
-  const partes = Array.from({ length: Math.min(processos, todas.length) }, (_, p) =>
-    todas.filter((_seed, i) => i % processos === p),
-  );
-  return Promise.all(
-    partes.map(
-      (parte) =>
-        new Promise<Resultado[]>((resolve, reject) => {
-          const filho = spawn(process.execPath, ['--import', 'tsx', script, '--json', '--seeds', parte.join(',')], {
-            stdio: ['ignore', 'pipe', 'inherit'],
-          });
-          let saida = '';
-          filho.stdout.on('data', (chunk: Buffer) => (saida += chunk.toString()));
-          filho.on('error', reject);
-          filho.on('close', (code) => {
-            const linha = saida.split('\n').find((l) => l.startsWith('{"resultados":'));
-            if (code !== 0 || !linha) reject(new Error(`cases ${parte[0]}...: exit ${code}\n${saida}`));
-            else resolve((JSON.parse(linha) as { resultados: Resultado[] }).resultados);
-          });
-        }),
-    ),
-  ).then((listas) => listas.flat().sort((a, b) => a.seed - b.seed));
-}
-
 if (values.json) {
   process.stdout.write(`${JSON.stringify({ resultados: await executarCasos(seeds) })}\n`);
 } else {
   const inicio = performance.now();
   const resultados =
-    seeds.length === 1 ? await executarCasos(seeds) : await emProcessos(seeds, Number(values.processos));
+    seeds.length === 1
+      ? await executarCasos(seeds)
+      : await executarEmProcessos<Resultado>(fileURLToPath(import.meta.url), seeds, Number(values.processos));
   const violacoes = resultados.flatMap((r) => r.violacoes);
   for (const violacao of violacoes) process.stdout.write(`${violacao}\n`);
   if (seeds.length === 1) process.stdout.write(`seed ${seeds[0]}: ${resultados[0].descricao}\n`);

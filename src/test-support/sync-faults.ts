@@ -1,6 +1,6 @@
 // Seeded schedules of technician actions, back-office faults and pool ticks, with the synchroniser's
 // promises checked after every step. A schedule is replayed from its seed alone.
-import { spawn } from 'node:child_process';
+import { executarEmProcessos as emProcessos } from './seeds-em-processos';
 import { fileURLToPath } from 'node:url';
 import type { FaultInput, OrderView } from '../../retaguarda/contract';
 import type { MotivoFim } from '../controllers/os-controller';
@@ -266,31 +266,7 @@ export async function executarAgendas(seeds: readonly number[], faixas = 4): Pro
 
 const RUNNER = fileURLToPath(new URL('../../scripts/pool-faults.ts', import.meta.url));
 
-/**
- * Runs the schedules in `processos` child processes, each over its own share of the seeds: the
- * schedules are CPU-bound, and one process would run them one core at a time.
- */
-export async function executarEmProcessos(seeds: readonly number[], processos = 4): Promise<Resultado[]> {
-  const partes = Array.from({ length: Math.min(processos, seeds.length) }, (_, p) =>
-    seeds.filter((_seed, i) => i % processos === p),
-  );
-  const resultados = await Promise.all(
-    partes.map(
-      (parte) =>
-        new Promise<Resultado[]>((resolve, reject) => {
-          const filho = spawn(process.execPath, ['--import', 'tsx', RUNNER, '--json', '--seeds', parte.join(',')], {
-            stdio: ['ignore', 'pipe', 'inherit'],
-          });
-          let saida = '';
-          filho.stdout.on('data', (chunk: Buffer) => (saida += chunk.toString()));
-          filho.on('error', reject);
-          filho.on('close', (code) => {
-            const linha = saida.split('\n').find((l) => l.startsWith('{"resultados":'));
-            if (code !== 0 || !linha) reject(new Error(`schedules ${parte[0]}...: exit ${code}\n${saida}`));
-            else resolve((JSON.parse(linha) as { resultados: Resultado[] }).resultados);
-          });
-        }),
-    ),
-  );
-  return resultados.flat().sort((a, b) => a.seed - b.seed);
+/** Runs the schedules in child processes, each over its own share of the seeds. */
+export function executarEmProcessos(seeds: readonly number[], processos = 4): Promise<Resultado[]> {
+  return emProcessos<Resultado>(RUNNER, seeds, processos);
 }
