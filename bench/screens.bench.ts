@@ -187,7 +187,11 @@ const bench: Bench = {
       logLevel: 'warn',
       build: { outDir: kitDir, emptyOutDir: true },
     });
-    const retaguarda = await startRetaguarda({ port, webDir: appDir, demo: true });
+    const retaguarda = await startRetaguarda({
+      port,
+      webDir: appDir,
+      demo: new URL('../e2e/fixtures/retaguarda-pequena.json', import.meta.url),
+    });
     const kit = await serveStatic(kitDir, await freePort());
     let profile: string | null = null;
     try {

@@ -6,11 +6,14 @@ import { ListaPage } from './pages/lista-page';
 import { LoginPage } from './pages/login-page';
 import { MuralPage } from './pages/mural-page';
 
+// A small office of its own, so that the shipped demo can grow without moving these tests.
+const ESCRITORIO = new URL('./fixtures/retaguarda-pequena.json', import.meta.url);
+
 let retaguarda: Retaguarda;
 let phone: Phone;
 
 beforeAll(async () => {
-  retaguarda = await startRetaguarda({ port: inject('port'), webDir: inject('appDir'), demo: true });
+  retaguarda = await startRetaguarda({ port: inject('port'), webDir: inject('appDir'), demo: ESCRITORIO });
 });
 afterAll(async () => retaguarda?.close());
 

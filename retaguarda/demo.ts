@@ -21,8 +21,8 @@ const demoFile = z.object({
 });
 export type DemoData = z.infer<typeof demoFile>;
 
-export function readDemo(): DemoData {
-  return demoFile.parse(JSON.parse(readFileSync(DEMO_FILE, 'utf8')));
+export function readDemo(file: URL = DEMO_FILE): DemoData {
+  return demoFile.parse(JSON.parse(readFileSync(file, 'utf8')));
 }
 
 function appointment(relative: string | null, today: Date): string | null {
@@ -32,13 +32,14 @@ function appointment(relative: string | null, today: Date): string | null {
   return `${stamp(day).slice(0, 10)} ${match[2]}`;
 }
 
-/** Adds the demo's technicians and orders to the store. */
+/** Adds the technicians and orders of a demo file (the shipped one unless told) to the store. */
 export async function loadDemo(
   store: RetaguardaStore,
   hashPassword: (password: string) => Promise<string>,
   now: Date,
+  file: URL = DEMO_FILE,
 ): Promise<void> {
-  const demo = readDemo();
+  const demo = readDemo(file);
   const ids = new Map<string, number>();
   for (const t of demo.tecnicos) {
     const view = store.addTecnico(

@@ -20,7 +20,7 @@ import {
   type RequestRecord,
 } from './contract';
 import { ADMIN_KEY_HEADER, createControlClient, type ControlClient } from './control-client';
-import { loadDemo } from './demo';
+import { DEMO_FILE, loadDemo } from './demo';
 import { Conflict, idOf, NotFound, RetaguardaStore, stamp, VERDICT, VERDICT_TEXT, type TecnicoRow } from './store';
 
 export interface RetaguardaOptions {
@@ -30,8 +30,8 @@ export interface RetaguardaOptions {
   jwtSecret?: string;
   /** Opens the control API; when left out, a key generated once and kept in the store. */
   adminKey?: string;
-  /** Load the demo technicians and orders, once per store. */
-  demo?: boolean;
+  /** Load demo technicians and orders, once per store: true for the shipped demo, or another file in its form. */
+  demo?: boolean | URL;
   /** A built web app to serve at "/". */
   webDir?: string;
   /** Life of a token; 12 hours when left out. */
@@ -118,8 +118,9 @@ export async function startRetaguarda(
     options.tokenTtlSeconds ?? 12 * 60 * 60,
     now,
   );
+  const demoFile = options.demo instanceof URL ? options.demo : DEMO_FILE;
   if (options.demo && store.setting('demo') === undefined) {
-    await loadDemo(store, hashPassword, now());
+    await loadDemo(store, hashPassword, now(), demoFile);
     store.putSetting('demo', 'loaded');
   }
   const faults = new Faults();
@@ -373,11 +374,11 @@ export async function startRetaguarda(
         store.reset();
         faults.clear();
         log = [];
-        if (demo) await loadDemo(store, hashPassword, now());
+        if (demo) await loadDemo(store, hashPassword, now(), demoFile);
         return {};
       });
       control.post('/demo', async () => {
-        await loadDemo(store, hashPassword, now());
+        await loadDemo(store, hashPassword, now(), demoFile);
         return {};
       });
     },
