@@ -79,30 +79,13 @@ export interface TecnicoRow {
   senha_hash: string;
 }
 
-interface OsRow {
-  id: number;
-  id_tecnico: number | null;
+/** The stored order: the view's columns, with the customer flattened and the extra questions as JSON text. */
+type OsRow = Omit<OrderView, 'cliente' | 'extra' | 'equipamentos' | 'fotos'> & {
   tipo_cliente: string;
   razao_social: string | null;
   nome: string | null;
-  local_atendimento: string;
-  data_atendimento: string | null;
-  status: string;
-  finalizado: 0 | 1;
-  data_finalizado: string | null;
   extra: string | null;
-  criado_em: string;
-  alterado_em: string;
-  deleted_at: string | null;
-  data_inicio: string | null;
-  data_fim: string | null;
-  data_cancelado: string | null;
-  motivo_fim: string | null;
-  assinatura: string | null;
-  geolocation_inicio: string | null;
-  geolocation_fim: string | null;
-  geolocation_cancelado: string | null;
-}
+};
 
 interface ListingQuery {
   idTecnico: number;
