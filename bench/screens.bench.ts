@@ -2,6 +2,7 @@
 // paint and the order list with 150 orders, cold and with the CPU slowed four times, beside a page of
 // the same kit with nothing of the app (a side menu, a router outlet and 150 kit items) measured in
 // the same run; and the time from "Entrar" to the mural when every request takes 100 ms more.
+import { ESCRITORIO } from '../e2e/fixtures/escritorio';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -190,7 +191,7 @@ const bench: Bench = {
     const retaguarda = await startRetaguarda({
       port,
       webDir: appDir,
-      demo: new URL('../e2e/fixtures/retaguarda-pequena.json', import.meta.url),
+      demo: ESCRITORIO,
     });
     const kit = await serveStatic(kitDir, await freePort());
     let profile: string | null = null;

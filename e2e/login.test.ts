@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
 import { launchPhone, screenshot, type Phone } from './browser';
+import { ESCRITORIO } from './fixtures/escritorio';
 import { ConfigPage } from './pages/config-page';
 import { ListaPage } from './pages/lista-page';
 import { LoginPage } from './pages/login-page';
 import { MuralPage } from './pages/mural-page';
-
-// A small office of its own, so that the shipped demo can grow without moving these tests.
-const ESCRITORIO = new URL('./fixtures/retaguarda-pequena.json', import.meta.url);
 
 let retaguarda: Retaguarda;
 let phone: Phone;
