@@ -49,6 +49,7 @@ export default tseslint.config(
             pattern(device, 'Device plugins and drivers live in src/platform.'),
             pattern(screens, 'Controllers are plain classes: no Vue or Ionic.'),
             pattern(['**/templates/**'], 'Controllers never import templates.'),
+            pattern(['**/app/**'], 'src/app is the composition root: nothing below it imports it.'),
           ],
         },
       ],
@@ -65,6 +66,39 @@ export default tseslint.config(
             pattern(device, 'Device plugins and drivers live in src/platform.'),
             pattern(screens, 'Services know nothing of screens.'),
             pattern(['**/controllers/**', '**/templates/**'], 'Services never import controllers or templates.'),
+            pattern(['**/app/**'], 'src/app is the composition root: nothing below it imports it.'),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/templates/**/*.ts', 'src/templates/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            pattern(device, 'Device plugins and drivers live in src/platform.'),
+            pattern(['**/app/**'], 'src/app is the composition root: nothing below it imports it.'),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/state/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            pattern(
+              ['**/factory/**', '**/controllers/**', '**/templates/**', '**/app/**', ...device, ...screens],
+              'The shared state sits below the services: it imports only platform contracts.',
+            ),
           ],
         },
       ],
@@ -76,7 +110,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [pattern(['**/factory/**', '**/controllers/**', '**/templates/**', '**/app/**'], 'The platform layer depends on nothing above it.')] },
+        { patterns: [pattern(['**/factory/**', '**/controllers/**', '**/templates/**', '**/app/**', '**/state/**'], 'The platform layer depends on nothing above it.')] },
       ],
     },
   },

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAppState } from '../src/app/state';
+import { createAppState } from '../src/state/app-state';
 import { createDbService, DB_NAME } from '../src/factory/dbservice-factory';
 import { createBetterSqliteDriver, createFolderSeedCopier } from '../src/platform/node/better-sqlite-driver';
 import { createMemoryLogger } from '../src/platform/node/memory-logger';

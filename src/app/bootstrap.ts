@@ -13,10 +13,10 @@ import type { Platform } from '../platform/platform';
 import AppRoot from '../templates/app-root.vue';
 import { createIonicUi } from './ionic-ui';
 import { routes } from './routes';
-import { createServices } from './services';
-import { SERVICES } from './services-key';
+import { createServices } from '../factory/services';
+import { SERVICES } from '../templates/services-key';
 import { registerBackButton, startUp } from './startup';
-import { createAppState } from './state';
+import { createAppState } from '../state/app-state';
 
 /** Builds the app once from the chosen platform adapters and mounts it. */
 export async function bootstrap(devicePlatform: Omit<Platform, 'ui'>): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { createAppState } from './state';
+import { createAppState } from '../state/app-state';
 import { MenuCtrl } from '../controllers/menu-controller';
 import { createRecordingUi } from '../platform/node/recording-ui';
 import { routes } from './routes';

@@ -5,12 +5,13 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { startRetaguarda, type Retaguarda } from '../../retaguarda/server';
 import { CameraCtrl } from '../controllers/camera-controller';
 import { LoginCtrl } from '../controllers/login-controller';
-import { OSAssinaturaCtrl, OSCtrl } from '../controllers/os-controller';
+import { OSAssinaturaCtrl } from '../controllers/os-assinatura-controller';
+import { OSCtrl } from '../controllers/os-controller';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
 import type { HttpTransport } from '../platform/http-transport';
 import { openFreshDb } from '../test-support/db';
-import { createServices, type Services } from './services';
-import { createAppState } from './state';
+import { createServices, type Services } from '../factory/services';
+import { createAppState } from '../state/app-state';
 
 const SENHA = 'uma senha que ninguém lê';
 // Distinct pictures, so that a log line with either one's data is found.

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DbService } from '../factory/dbservice-factory';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
-import { CONFIG_FILE, registerBackButton, startUp } from './startup';
+import { CONFIG_FILE } from '../state/app-state';
+import { registerBackButton, startUp } from './startup';
 
 let platform: NodePlatform;
 beforeEach(() => (platform = createNodePlatform()));

@@ -3,11 +3,7 @@ import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/file-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Ui } from '../platform/ui';
-
-export const CONFIG_FILE = 'config.json';
-
-/** Keys that say who is signed in; leaving the app from the mural empties them. */
-export const LOGIN_KEYS = ['jwt_token', 'conta', 'id_tecnico', 'ultima_sincronia'] as const;
+import { CONFIG_FILE, LOGIN_KEYS } from '../state/app-state';
 
 /**
  * The database on the device is reused only when the configuration file names an account (even an

@@ -1,9 +1,9 @@
-import type { AppState, Ordem } from '../app/state';
+import type { AppState, Ordem } from '../state/app-state';
 import type { ConfigRecord, ServiceConfig } from '../factory/config-factory';
 import type { ServiceOSFotografia } from '../factory/fotografia-factory';
 import type { Camera, PictureRequest } from '../platform/camera';
 import type { Ui } from '../platform/ui';
-import { idDaRota } from './id-da-rota';
+import { idDaRota } from './rotas';
 
 export const MSG_MARQUE_IMAGENS = 'Por favor, marque as imagens que serão excluídas';
 export const CONFIRMA_EXCLUSAO = 'Tem certeza que deseja excluir a(s) imagem(ns) selecionada(s)?';
@@ -20,11 +20,12 @@ export const RESOLUCOES: Readonly<Record<string, { width: number; height: number
   '1280x720': { width: 1280, height: 720 },
   '1920x1200': { width: 1920, height: 1200 },
 };
+const TAMANHO_PADRAO = { width: 800, height: 600 };
 
 /** What the camera is asked for, from the settings as stored. */
 export function pedidoDaCamera(config: Pick<ConfigRecord, 'camera_resolucao' | 'camera_qualidade'>): PictureRequest {
   const resolucao = config.camera_resolucao ?? RESOLUCAO_PADRAO;
-  const tamanho = Object.hasOwn(RESOLUCOES, resolucao) ? RESOLUCOES[resolucao] : RESOLUCOES[RESOLUCAO_PADRAO];
+  const tamanho = (Object.hasOwn(RESOLUCOES, resolucao) ? RESOLUCOES[resolucao] : undefined) ?? TAMANHO_PADRAO;
   const bruta = config.camera_qualidade;
   const qualidade = bruta === null || bruta === '' ? NaN : Number(bruta);
   // A percentage: a file edited by hand or left by another version may hold anything.

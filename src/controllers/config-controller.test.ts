@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIG_FILE } from '../factory/config-factory';
+import { CONFIG_FILE } from '../state/app-state';
 import { createLocalDomain, type LocalDomain } from '../test-support/domain';
 import { ConfigCtrl, FALHA_SALVAR, QUALIDADES, RESOLUCOES, SALVANDO } from './config-controller';
 

@@ -2,9 +2,9 @@
 // on the device. Each is handled by the screen's own rule or a safe default, and no statement text is
 // ever made of it.
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { createServices } from '../app/services';
-import { createAppState } from '../app/state';
-import { CONFIG_FILE } from '../factory/config-factory';
+import { createServices } from '../factory/services';
+import { createAppState } from '../state/app-state';
+import { CONFIG_FILE } from '../state/app-state';
 import { FORMA_DATA_HORA } from '../factory/retaguarda-dados';
 import { TINY_PNG_BASE64, createNodePlatform } from '../platform/node/node-platform';
 import type { PictureRequest } from '../platform/camera';
@@ -23,7 +23,10 @@ import { CameraCtrl } from './camera-controller';
 import { ConfigCtrl } from './config-controller';
 import { LoginCtrl } from './login-controller';
 import { AGUARDANDO, MuralCtrl } from './mural-controller';
-import { MSG_OS_NAO_LOCALIZADA, OSAssinaturaCtrl, OSCtrl, OSEditarEquipCtrl, ROTA_LISTA } from './os-controller';
+import { OSAssinaturaCtrl } from './os-assinatura-controller';
+import { MSG_OS_NAO_LOCALIZADA, OSCtrl } from './os-controller';
+import { OSEditarEquipCtrl } from './os-editar-equip-controller';
+import { ROTA_LISTA } from './rotas';
 import { filtroPadrao, OSsCtrl, selecaoDoFiltro, type Filtro } from './os-listar-controller';
 
 const retaguarda = retaguardaDoArquivo();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAppState, type AppState } from '../app/state';
+import { createAppState, type AppState } from '../state/app-state';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
 import type { SqliteConnection } from '../platform/sqlite';
 import { InicioCtrl } from './inicio-controller';

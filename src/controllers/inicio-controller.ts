@@ -1,4 +1,4 @@
-import type { AppState } from '../app/state';
+import type { AppState } from '../state/app-state';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
 import type { TimerHandle, Timers } from '../platform/timers';

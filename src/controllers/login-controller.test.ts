@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultInput, TecnicoView } from '../../retaguarda/contract';
-import { CONFIG_FILE } from '../factory/config-factory';
+import { CONFIG_FILE } from '../state/app-state';
 import { eventually } from '../test-support/db';
 import { coluna, inserir, linhas, logged, os } from '../test-support/domain';
 import { novoCampo, retaguardaDoArquivo, type Campo } from '../test-support/telas';
 import {
   CHAVES_ABERTURA,
   LoginCtrl,
-  LogoutCtrl,
   MSG_AUTORIZADO,
   MSG_CONTA,
   MSG_NAO_AUTORIZADO,
@@ -381,15 +380,5 @@ describe('LoginCtrl account change and exit', () => {
     ctrl.exitApp();
     expect(campo.platform.controls.exited).toBe(true);
     expect(campo.platform.keyValueStore.get('conta')).toBe('c.exemplo');
-  });
-
-  it('LogoutCtrl ends the session, keeps the account and closes the app', async () => {
-    const campo = await novoCampo(retaguarda());
-    for (const chave of ['conta', 'jwt_token', 'id_tecnico', 'ultima_sincronia', 'filtro_busca'])
-      campo.platform.keyValueStore.set(chave, 'x');
-    new LogoutCtrl(campo.platform).sair();
-    expect(chaves(campo)).toEqual({ conta: 'x', jwt_token: '', id_tecnico: '', ultima_sincronia: '' });
-    expect(campo.platform.keyValueStore.get('filtro_busca')).toBe('x');
-    expect(campo.platform.controls.exited).toBe(true);
   });
 });

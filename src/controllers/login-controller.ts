@@ -1,5 +1,4 @@
-import { LOGIN_KEYS } from '../app/startup';
-import { CONFIG_CAMERA_INICIAL, CONFIG_FILE, type ServiceConfig } from '../factory/config-factory';
+import { CONFIG_CAMERA_INICIAL, type ServiceConfig } from '../factory/config-factory';
 import { errorJson, type DbService } from '../factory/dbservice-factory';
 import type { StatusRecord } from '../factory/domain-types';
 import type { Garbage } from '../factory/garbage-factory';
@@ -11,6 +10,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
+import { CONFIG_FILE, LOGIN_KEYS } from '../state/app-state';
 
 /** Every key the login screen empties when it opens: the login state and the order list's filter. */
 export const CHAVES_ABERTURA = [
@@ -221,15 +221,5 @@ export class LoginCtrl {
     this.auth = true;
     this.authMsg = texto;
     this.authClass = estilo;
-  }
-}
-
-/** The logout route: ends the session but keeps the account, then closes the app. */
-export class LogoutCtrl {
-  constructor(private readonly deps: { keyValueStore: KeyValueStore; device: Pick<Device, 'exitApp'> }) {}
-
-  sair(): void {
-    for (const chave of ['jwt_token', 'id_tecnico', 'ultima_sincronia']) this.deps.keyValueStore.set(chave, '');
-    this.deps.device.exitApp();
   }
 }

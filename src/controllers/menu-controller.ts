@@ -1,4 +1,4 @@
-import type { AppState } from '../app/state';
+import type { AppState } from '../state/app-state';
 import type { Ui } from '../platform/ui';
 
 export interface EntradaMenu {

@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { createAppState, type AppState } from '../app/state';
+import { createAppState, type AppState } from '../state/app-state';
 import { createDbService } from '../factory/dbservice-factory';
 import { createSistema } from '../factory/sistema-factory';
 import { createUtil } from '../factory/util-factory';

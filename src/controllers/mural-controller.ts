@@ -1,5 +1,4 @@
-import type { AppState } from '../app/state';
-import { LOGIN_KEYS } from '../app/startup';
+import { LOGIN_KEYS, type AppState } from '../state/app-state';
 import type { DbService } from '../factory/dbservice-factory';
 import { PENDENTES_WHERE } from '../factory/os-factory';
 import type { Sistema } from '../factory/sistema-factory';
@@ -116,9 +115,10 @@ export class MuralCtrl {
   private async lerConta(): Promise<void> {
     try {
       const { rows } = await this.deps.db.db_select({ table: 'conta', where: 'id = ?', whereValues: ['1'] });
-      if (rows.length !== 1) return;
-      this.mural.nome_usuario = texto(rows[0].nome_usuario);
-      this.mural.loja = texto(rows[0].loja);
+      const [conta] = rows;
+      if (rows.length !== 1 || !conta) return;
+      this.mural.nome_usuario = texto(conta.nome_usuario);
+      this.mural.loja = texto(conta.loja);
     } catch {
       // The greeting stays empty.
     }

@@ -1,8 +1,7 @@
-import type { AppState, Ordem } from '../app/state';
 import type { Api } from '../factory/api-factory';
 import { errorJson, type DbService } from '../factory/dbservice-factory';
 import type { EquipamentoRow, OsRow } from '../factory/domain-types';
-import type { EquipamentoEdicao, ServiceEquipamento } from '../factory/equipamento-factory';
+import type { ServiceEquipamento } from '../factory/equipamento-factory';
 import type { Garbage } from '../factory/garbage-factory';
 import type { ServiceOS } from '../factory/os-factory';
 import type { Pool } from '../factory/pool-factory';
@@ -19,27 +18,20 @@ import type { Util } from '../factory/util-factory';
 import { posicaoGuardada } from '../factory/valores-guardados';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
-import type { Orientation } from '../platform/orientation';
 import type { Ui } from '../platform/ui';
-import { idDaRota } from './id-da-rota';
-
-export const ROTA_LISTA = '/app/ordem-servico';
-export const rotaOS = (id: string | number): string => `${ROTA_LISTA}/${id}`;
+import type { AppState, Ordem } from '../state/app-state';
+import { idDaRota, ROTA_LISTA } from './rotas';
 
 export const NAO_HA = 'Não há';
 export const MSG_OS_NAO_LOCALIZADA = 'Não foi possível localizar os dados da OS ';
 export const MSG_FINALIZAR_NAO_LOCALIZADA = 'Não foi possível localizar a OS para finalizar.';
 export const MSG_FINALIZAR_FALHOU = 'Não foi possível finalizar o atendimento';
-export const MSG_INFORME_EMAIL = 'Por favor, informe o email';
-export const MSG_TRANSMITINDO = 'Transmitindo, por favor, aguarde...';
 export const MSG_INICIANDO = 'Iniciando o atendimento, por favor, aguarde...';
 export const MSG_CANCELANDO = 'Cancelando o atendimento, por favor, aguarde...';
 export const confirmaCancelamento = (id: string): string =>
   `Tem certeza que deseja cancelar o atendimento da OS Nº ${id}?`;
 export const confirmaSaidaFalida = (id: string): string =>
   `Tem certeza que deseja definir como Saída Falida a OS ${id}`;
-export const msgTransmissaoFalhou = (id: string): string =>
-  `Não foi possível finalizar a OS ${id}. \nPor favor, tente finaliza-la novamente.`;
 
 export type Atendimento = '' | 'ordem-servico-aberta' | 'ordem-servico-fechada';
 export type MotivoFim = 'FIM' | 'AGPECA' | 'SAIDAF';
@@ -176,12 +168,12 @@ export class OSCtrl {
     } catch {
       return;
     }
-    if (rows.length !== 1) {
+    const [row] = rows;
+    if (rows.length !== 1 || !row) {
       ui.go(ROTA_LISTA);
       void ui.alert(MSG_OS_NAO_LOCALIZADA + this.osId);
       return;
     }
-    const row = rows[0];
     this.publicar(this.ordemDaLinha(row));
     if (row.campo_extra !== null) this.informacoes = lerExtras(row.campo_extra) ?? this.informacoes;
     try {
@@ -389,216 +381,5 @@ export class OSCtrl {
     await serviceOS
       .editar({ dados: { visualizado: 'visualizado' }, where: 'id = ?', whereValues: [this.osId] })
       .catch((error: unknown) => logger.error(errorJson(error)));
-  }
-}
-
-export interface EquipamentoForm {
-  id: number | string;
-  id_os: number | string;
-  tipo: string | null;
-  marca: string | null;
-  modelo: string | null;
-  defeito_declarado: string | null;
-  defeito_encontrado: string | null;
-  solucao: string | null;
-}
-
-export interface OSEditarEquipDeps {
-  state: AppState;
-  logger: Logger;
-  ui: Ui;
-  db: Pick<DbService, 'db_select'>;
-  serviceEquipamento: Pick<ServiceEquipamento, 'editar'>;
-}
-
-const equipVazio = (): EquipamentoForm => ({
-  id: '',
-  id_os: '',
-  tipo: '',
-  marca: '',
-  modelo: '',
-  defeito_declarado: '',
-  defeito_encontrado: '',
-  solucao: '',
-});
-
-/** Edits the three texts of one piece of equipment of the order on screen. */
-export class OSEditarEquipCtrl {
-  equip: EquipamentoForm = equipVazio();
-
-  constructor(
-    private readonly deps: OSEditarEquipDeps,
-    readonly equipId: string,
-  ) {}
-
-  get ordem(): Ordem | null {
-    return this.deps.state.ordem;
-  }
-
-  get titulo(): string {
-    return [this.equip.tipo, this.equip.marca, this.equip.modelo].join(', ');
-  }
-
-  async abrir(): Promise<void> {
-    this.equip = equipVazio();
-    // An address that names no equipment opens the empty form, as one that no row has.
-    if (idDaRota(this.equipId) === null) return;
-    try {
-      const { rows } = await this.deps.db.db_select({
-        table: 'os_equipamento',
-        where: 'id = ?',
-        whereValues: [this.equipId],
-      });
-      if (rows.length > 0) this.equip = rows[0] as unknown as EquipamentoForm;
-    } catch (error) {
-      this.deps.logger.error(errorJson(error));
-    }
-  }
-
-  cancelar(): void {
-    this.deps.ui.go(this.rotaDaOrdem());
-  }
-
-  async salvar(): Promise<void> {
-    const { serviceEquipamento, logger, ui } = this.deps;
-    const edicao: EquipamentoEdicao = { ...this.equip };
-    try {
-      await serviceEquipamento.editar(edicao);
-    } catch (error) {
-      const status = campo(error, 'status');
-      logger.error(typeof status === 'string' ? status : errorJson(error));
-    }
-    ui.go(this.rotaDaOrdem());
-  }
-
-  go(path: string): void {
-    this.deps.ui.go(path);
-  }
-
-  // Opened straight by its address (a reload), no order is on screen: the equipment's own order stands in.
-  private rotaDaOrdem(): string {
-    return rotaOS(this.ordem?.id ?? this.equip.id_os);
-  }
-}
-
-/** Strokes of the drawing area, as the drawing library exports them. */
-export interface Traco<P extends { x: number; y: number }> {
-  points: P[];
-}
-
-/**
- * The strokes stretched from one size of the drawing area to another, so that a resize redraws the
- * customer's signature instead of wiping it.
- */
-export function escalarTracos<P extends { x: number; y: number }, T extends Traco<P>>(
-  tracos: readonly T[],
-  de: { width: number; height: number },
-  para: { width: number; height: number },
-): T[] {
-  const sx = de.width > 0 ? para.width / de.width : 1;
-  const sy = de.height > 0 ? para.height / de.height : 1;
-  return tracos.map((traco) => ({ ...traco, points: traco.points.map((p) => ({ ...p, x: p.x * sx, y: p.y * sy })) }));
-}
-
-export interface OSAssinaturaDeps {
-  state: AppState;
-  logger: Logger;
-  ui: Ui;
-  orientation: Orientation;
-  db: Pick<DbService, 'db_insert'>;
-  serviceOS: Pick<ServiceOS, 'editar' | 'enviar_ws'>;
-}
-
-/** Collects the customer's signature and e-mail, then transmits the finished order. */
-export class OSAssinaturaCtrl {
-  canvasWidth = 0;
-  canvasHeight = 0;
-  modalEmail = { aberto: false, email: '' };
-  private pararDeOuvir: (() => void) | null = null;
-
-  constructor(
-    private readonly deps: OSAssinaturaDeps,
-    readonly osId: string,
-  ) {}
-
-  get ordem(): Ordem | null {
-    return this.deps.state.ordem;
-  }
-
-  async abrir(): Promise<void> {
-    const { orientation } = this.deps;
-    await orientation.lockLandscape().catch(() => undefined);
-    this.pararDeOuvir?.();
-    this.pararDeOuvir = orientation.onChange(() => this.dimensionar());
-    // Already in landscape, the lock turns nothing and no change would size the area.
-    this.dimensionar();
-    this.modalEmail = { aberto: false, email: '' };
-  }
-
-  /** The screen is left by any way: the lock must not outlive it. */
-  sair(): void {
-    this.pararDeOuvir?.();
-    this.pararDeOuvir = null;
-    void this.deps.orientation.unlock().catch(() => undefined);
-  }
-
-  dimensionar(): void {
-    const { width, height } = this.deps.orientation.screenSize();
-    this.canvasWidth = Math.round(Math.max(width, height));
-    this.canvasHeight = Math.round(Math.min(width, height));
-  }
-
-  async cancelar(): Promise<void> {
-    await this.deps.orientation.unlock().catch(() => undefined);
-    this.deps.ui.go(rotaOS(this.osId));
-  }
-
-  /** `assinatura`: the drawing area exported as a PNG data URL. */
-  async salvar(assinatura: string): Promise<void> {
-    const { serviceOS, orientation, logger } = this.deps;
-    try {
-      // An address that names no order has no row for the signature, nor for the e-mail that follows.
-      if (idDaRota(this.osId) === null) throw new RangeError(`no order id in the route: ${this.osId.slice(0, 40)}`);
-      await serviceOS.editar({ dados: { assinatura }, where: 'id = ?', whereValues: [this.osId] });
-    } catch (error) {
-      logger.error(errorJson(error));
-      return;
-    }
-    await orientation.unlock().catch(() => undefined);
-    this.modalEmail.aberto = true;
-  }
-
-  async salvarEmail(opSalvar: boolean): Promise<void> {
-    const { ui, db, logger } = this.deps;
-    if (opSalvar) {
-      const email = this.modalEmail.email;
-      if (email === '') {
-        await ui.alert(MSG_INFORME_EMAIL);
-        return;
-      }
-      try {
-        await db.db_insert({ table: 'os_email', fields: ['id_os', 'email'], values: [this.osId, email] });
-      } catch (error) {
-        logger.error(errorJson(error));
-        return;
-      }
-    }
-    await this.doTransmitirOS();
-  }
-
-  async doTransmitirOS(): Promise<void> {
-    const { ui, serviceOS } = this.deps;
-    ui.showLoading(MSG_TRANSMITINDO);
-    let transmitida: boolean;
-    try {
-      await serviceOS.enviar_ws({ id: this.osId });
-      transmitida = true;
-    } catch {
-      transmitida = false;
-    }
-    ui.hideLoading();
-    this.modalEmail.aberto = false;
-    if (!transmitida) void ui.alert(msgTransmissaoFalhou(this.osId));
-    ui.go(ROTA_LISTA);
   }
 }

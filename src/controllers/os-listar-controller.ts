@@ -1,4 +1,4 @@
-import type { AppState } from '../app/state';
+import type { AppState } from '../state/app-state';
 import type { DbService } from '../factory/dbservice-factory';
 import type { OsRow, Selecao, StatusRecord } from '../factory/domain-types';
 import { listaVazia, type ListaOS } from '../factory/os-factory';

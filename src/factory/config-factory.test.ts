@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalDomain } from '../test-support/domain';
-import { CONFIG_FILE, type ConfigRecord } from './config-factory';
+import { CONFIG_FILE } from '../state/app-state';
+import type { ConfigRecord } from './config-factory';
 
 const NADA: ConfigRecord = { conta: null, login: null, camera_resolucao: null, camera_qualidade: null };
 const CHEIO = '{"conta":"r.exemplo.com","login":"ana","camera_resolucao":"640x480","camera_qualidade":"25"}';

@@ -1,6 +1,5 @@
 import type { FileStore } from '../platform/file-store';
-
-export const CONFIG_FILE = 'config.json';
+import { CONFIG_FILE } from '../state/app-state';
 
 /** The camera fields of the file that the first login on a device writes beside its account and user. */
 export const CONFIG_CAMERA_INICIAL = { camera_resolucao: '800x600', camera_qualidade: '100' } as const;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createServices, type Services } from '../app/services';
+import { createServices, type Services } from './services';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
 import type { SeedCopier, SqliteConnection, SqliteDriver } from '../platform/sqlite';
 import { eventually, openFreshDb } from '../test-support/db';
-import { createAppState } from '../app/state';
+import { createAppState } from '../state/app-state';
 import { createDbService, DB_FALHA_PADRAO } from './dbservice-factory';
 
 let platform: NodePlatform;

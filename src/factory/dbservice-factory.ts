@@ -1,4 +1,4 @@
-import type { AppState } from '../app/state';
+import type { AppState } from '../state/app-state';
 import type { Logger } from '../platform/logger';
 import {
   SEED_COPY_EXISTS,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FaultInput } from '../../retaguarda/contract';
-import type { Ordem } from '../app/state';
+import type { Ordem } from '../state/app-state';
 import { createSignedInDomain, inserir, linhas, logged, os, useRetaguarda, type Domain } from '../test-support/domain';
 import {
   EQUIPAMENTO_EDITADO,

@@ -1,4 +1,4 @@
-import type { AppState } from '../app/state';
+import type { AppState } from '../state/app-state';
 import type { Logger } from '../platform/logger';
 import type { Api } from './api-factory';
 import { errorJson, type DbService } from './dbservice-factory';

@@ -177,11 +177,12 @@ export function createServiceOS(deps: Deps): ServiceOS {
   const mesclarUmPorSegundo = (lista: readonly OrdemRetaguarda[]) => {
     let proxima = 0;
     const ticker = timers.setInterval(() => {
-      if (proxima >= lista.length || !tecnico()) {
+      const ordem = lista[proxima++];
+      if (!ordem || !tecnico()) {
         timers.clear(ticker);
         return;
       }
-      void adicionar_proc(lista[proxima++]);
+      void adicionar_proc(ordem);
     }, MERGE_TICK_MS);
   };
 
@@ -221,8 +222,9 @@ export function createServiceOS(deps: Deps): ServiceOS {
   const pedirEmail = async (id: number): Promise<void> => {
     const emails = await db.db_select({ table: 'os_email', where: 'id_os = ?', whereValues: [id] });
     // Two rows would leave it unclear which address the customer meant.
-    if (emails.rows.length !== 1) return;
-    const email = emails.rows[0].email;
+    const [linha] = emails.rows;
+    if (emails.rows.length !== 1 || !linha) return;
+    const email = linha.email ?? null;
     const envelope = await api.call('os_email', {
       param: { arr_os_email: [{ id_os: id, arr_email: [{ to: email, to_name: email }] }] },
     });

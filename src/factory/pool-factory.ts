@@ -1,4 +1,4 @@
-import type { AppState } from '../app/state';
+import type { AppState } from '../state/app-state';
 import type { Geolocation } from '../platform/geolocation';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
@@ -217,7 +217,9 @@ export function createPool(deps: PoolDeps): Pool {
       const fotos = await db.db_select({ table: 'os_fotografia', where: emIds, whereValues: ids });
       for (const foto of fotos.rows) {
         // A pass repeats every 30 s while offline: the picture itself would flood the log.
-        logger.log(`Enviar foto: ${JSON.stringify({ id: foto.id, id_os: foto.id_os, imagem: tamanho(foto.imagem) })}`);
+        logger.log(
+          `Enviar foto: ${JSON.stringify({ id: foto.id, id_os: foto.id_os, imagem: tamanho(foto.imagem ?? null) })}`,
+        );
         porId.get(Number(foto.id_os))?.entrada.arr_foto.push(foto);
       }
     } catch {
@@ -276,7 +278,7 @@ export function createPool(deps: PoolDeps): Pool {
     // The back office holds these photos now, e-mail or not: on the phone they would only fill its storage.
     // Only those that travelled in this batch, though: one taken while the pass was under way is not held.
     const fotosEnviadas = encerrados.flatMap((id) =>
-      (porId.get(id) as Enviada).entrada.arr_foto.map((foto) => foto.id),
+      (porId.get(id) as Enviada).entrada.arr_foto.map((foto) => foto.id ?? null),
     );
     const passos: Promise<unknown>[] = [];
     if (fotosEnviadas.length > 0) {
@@ -309,7 +311,7 @@ export function createPool(deps: PoolDeps): Pool {
     });
     // A page that is not the back office's answer did not take the request: the rows stay.
     if (!aberta() || !lerResposta('os_email', respostaObjeto, envelope.retorno.data, logger)) return;
-    const enviados = emails.rows.map((row) => row.id_os);
+    const enviados = emails.rows.map((row) => row.id_os ?? null);
     await db.db_delete({
       table: 'os_email',
       where: `id_os IN (${marcadores(enviados.length)})`,

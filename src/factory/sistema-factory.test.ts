@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../platform/sqlite';
 import { eventually } from '../test-support/db';
 import { acompanhar, coluna, createLocalDomain, inserir, os, type LocalDomain } from '../test-support/domain';
-import { CONFIG_FILE } from './config-factory';
+import { CONFIG_FILE } from '../state/app-state';
 import { CONFIRMA_ALTERAR_CONTA, ESPERA_MAXIMA_MS } from './sistema-factory';
 
 async function comConta(): Promise<LocalDomain> {

@@ -1,9 +1,9 @@
-import type { AppState } from '../app/state';
+import type { AppState } from '../state/app-state';
 import type { FileStore } from '../platform/file-store';
 import type { Logger } from '../platform/logger';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
-import { CONFIG_FILE } from './config-factory';
+import { CONFIG_FILE } from '../state/app-state';
 import type { DbService } from './dbservice-factory';
 
 export const CONFIRMA_ALTERAR_CONTA = 'Tem certeza que deseja modificar a conta?';

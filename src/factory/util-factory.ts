@@ -32,7 +32,7 @@ function fieldsOf(value: Date | string): Fields | null {
   }
   const match = STORED.exec(value);
   if (!match) return null;
-  const [, year, month, day, hh, mm, ss] = match;
+  const [, year = '', month = '', day = '', hh, mm, ss] = match;
   return { year, month, day, time: hh === undefined ? '00:00:00' : `${hh}:${mm}:${ss}` };
 }
 

@@ -1,4 +1,4 @@
-import type { AppState } from '../app/state';
+import type { AppState } from '../state/app-state';
 import type { DbService } from '../factory/dbservice-factory';
 
 /** Waits, a bounded number of times, for something asynchronous to come true. */

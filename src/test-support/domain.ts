@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, onTestFinished } from 'vitest';
 import { startRetaguarda, type Retaguarda } from '../../retaguarda/server';
-import { createAppState, type AppState } from '../app/state';
+import { createAppState, type AppState } from '../state/app-state';
 import { createApi, type Api } from '../factory/api-factory';
 import { createServiceConfig, type ServiceConfig } from '../factory/config-factory';
 import { createDbService, type DbService } from '../factory/dbservice-factory';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { startRetaguarda, type Retaguarda } from '../../retaguarda/server';
-import { createServices, type Services } from '../app/services';
-import { createAppState } from '../app/state';
+import { createServices, type Services } from '../factory/services';
+import { createAppState } from '../state/app-state';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node/node-platform';
 import { openFreshDb } from './db';
 

@@ -115,10 +115,10 @@ function run(sqlite3: Sqlite3Static, db: Database, sql: string, values: readonly
 
 function rowOf(columns: string[], values: WasmValue[]): SqlRow {
   const row: SqlRow = {};
-  for (let i = 0; i < columns.length; i++) {
-    const value = values[i];
+  for (const [i, column] of columns.entries()) {
+    const value = values[i] ?? null;
     // The schema has no BLOB columns; integers beyond 2^53 do not occur in it either.
-    row[columns[i]] =
+    row[column] =
       typeof value === 'bigint' ? Number(value) : typeof value === 'object' && value !== null ? null : value;
   }
   return row;

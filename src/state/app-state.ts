@@ -34,3 +34,9 @@ export interface AppState {
 export function createAppState(): AppState {
   return { db: null, dbFalha: null, poolTimer: null, ordem: null, doLogout: null, doAlterarConta: null };
 }
+
+/** The configuration file: the account's host and the camera settings. */
+export const CONFIG_FILE = 'config.json';
+
+/** Keys that say who is signed in; leaving the app from the mural empties them. */
+export const LOGIN_KEYS = ['jwt_token', 'conta', 'id_tecnico', 'ultima_sincronia'] as const;

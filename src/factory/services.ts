@@ -1,15 +1,15 @@
 import type { Platform } from '../platform/platform';
-import { createApi, type Api } from '../factory/api-factory';
-import { createServiceConfig, type ServiceConfig } from '../factory/config-factory';
-import { createDbService, type DbService } from '../factory/dbservice-factory';
-import { createServiceEquipamento, type ServiceEquipamento } from '../factory/equipamento-factory';
-import { createServiceOSFotografia, type ServiceOSFotografia } from '../factory/fotografia-factory';
-import { createGarbage, type Garbage } from '../factory/garbage-factory';
-import { createServiceOS, type ServiceOS } from '../factory/os-factory';
-import { createPool, type Pool } from '../factory/pool-factory';
-import { createSistema, type Sistema } from '../factory/sistema-factory';
-import { createUtil, type Util } from '../factory/util-factory';
-import type { AppState } from './state';
+import { createApi, type Api } from './api-factory';
+import { createServiceConfig, type ServiceConfig } from './config-factory';
+import { createDbService, type DbService } from './dbservice-factory';
+import { createServiceEquipamento, type ServiceEquipamento } from './equipamento-factory';
+import { createServiceOSFotografia, type ServiceOSFotografia } from './fotografia-factory';
+import { createGarbage, type Garbage } from './garbage-factory';
+import { createServiceOS, type ServiceOS } from './os-factory';
+import { createPool, type Pool } from './pool-factory';
+import { createSistema, type Sistema } from './sistema-factory';
+import { createUtil, type Util } from './util-factory';
+import type { AppState } from '../state/app-state';
 
 /** Every service of the app, built once and handed down to the screens. */
 export interface Services {

@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue';
-import type { Services } from './services';
+import type { Services } from '../factory/services';
 
 /** How screens reach the services that the composition root built. */
 export const SERVICES: InjectionKey<Services> = Symbol('services');

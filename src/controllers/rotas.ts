@@ -1,3 +1,7 @@
+/** The order list, where every attendance screen returns. */
+export const ROTA_LISTA = '/app/ordem-servico';
+export const rotaOS = (id: string | number): string => `${ROTA_LISTA}/${id}`;
+
 /**
  * The id that a route parameter names, or null when the text is not the decimal form of a row's key.
  * The database would compare " 12", "12.0" or "1.2e1" equal to order 12, so a typed or damaged address

@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest';
+import type { OsRow } from '../factory/domain-types';
+import { TINY_PNG_BASE64 } from '../platform/node/node-platform';
+import {
+  deps,
+  linhaOS,
+  linhas,
+  novoAparelho,
+  ordemBaixada,
+  retaguardaDoArquivo,
+  semRede,
+  type Aparelho,
+} from '../test-support/atendimento';
+import { eventually } from '../test-support/db';
+import {
+  escalarTracos,
+  MSG_INFORME_EMAIL,
+  MSG_TRANSMITINDO,
+  msgTransmissaoFalhou,
+  OSAssinaturaCtrl,
+} from './os-assinatura-controller';
+import { OSCtrl } from './os-controller';
+import { ROTA_LISTA, rotaOS } from './rotas';
+
+const retaguarda = retaguardaDoArquivo();
+/** The device's clock in the Node platform. */
+const AGORA = '2017-01-03 09:05:03';
+const POSICAO =
+  '{"latitude":-27.59,"longitude":-48.54,"altitude":null,"accuracy":12,"altitudeAccuracy":null,"heading":null,"speed":null,"timestamp":1483441503000}';
+const PNG = `data:image/png;base64,${TINY_PNG_BASE64}`;
+
+async function aparelho(): Promise<Aparelho> {
+  const a = await novoAparelho(retaguarda());
+  a.platform.keyValueStore.set('position', POSICAO);
+  return a;
+}
+
+/** The detail screen of the order, opened. */
+async function detalhe(a: Aparelho, id: number): Promise<OSCtrl> {
+  const ctrl = new OSCtrl(deps(a), String(id));
+  await ctrl.abrir();
+  return ctrl;
+}
+
+const linha = async (a: Aparelho, id: number): Promise<OsRow> => {
+  const row = await linhaOS(a, id);
+  if (!row) throw new Error(`no local row ${id}`);
+  return row;
+};
+
+describe('OSAssinaturaCtrl', () => {
+  /** An order in attendance with its finish reason chosen, and the signature screen opened. */
+  async function assinatura(a: Aparelho, { landscape = false } = {}) {
+    const { id, equipamentos } = await ordemBaixada(a);
+    const detalheCtrl = await detalhe(a, id);
+    await detalheCtrl.iniciarAtendimento();
+    await detalheCtrl.preFinalizarAtendimento({ motivo_fim: 'FIM' });
+    a.platform.controls.landscape = landscape;
+    a.platform.ui.events.length = 0;
+    const ctrl = new OSAssinaturaCtrl(deps(a), String(id));
+    await ctrl.abrir();
+    return { id, equipId: equipamentos[0].id, ctrl };
+  }
+
+  it.each([false, true])(
+    'locks landscape and sizes the drawing area by the screen (opened in landscape: %s)',
+    async (landscape) => {
+      const a = await aparelho();
+      const { ctrl } = await assinatura(a, { landscape });
+      expect(a.platform.controls.landscape).toBe(true);
+      expect([ctrl.canvasWidth, ctrl.canvasHeight]).toEqual([640, 360]);
+      expect(ctrl.modalEmail).toEqual({ aberto: false, email: '' });
+      ctrl.sair();
+      expect(a.platform.controls.landscape).toBe(false);
+    },
+  );
+
+  it('resizes at each orientation change while shown, and no more once left', async () => {
+    const a = await aparelho();
+    const { ctrl } = await assinatura(a);
+    const tamanhos = [
+      { width: 800, height: 1280 },
+      { width: 1280, height: 800 },
+    ];
+    a.platform.orientation.screenSize = () => tamanhos[0];
+    await a.platform.orientation.unlock();
+    expect([ctrl.canvasWidth, ctrl.canvasHeight]).toEqual([1280, 800]);
+    ctrl.sair();
+    a.platform.orientation.screenSize = () => ({ width: 300, height: 200 });
+    await a.platform.orientation.lockLandscape();
+    expect([ctrl.canvasWidth, ctrl.canvasHeight]).toEqual([1280, 800]);
+  });
+
+  it('"Cancelar" releases the lock and returns to the order without storing anything', async () => {
+    const a = await aparelho();
+    const { id, ctrl } = await assinatura(a);
+    await ctrl.cancelar();
+    expect(a.platform.controls.landscape).toBe(false);
+    expect(a.platform.ui.paths()).toEqual([rotaOS(id)]);
+    expect((await linha(a, id)).assinatura).toBeNull();
+  });
+
+  it('a signature that cannot be written keeps the screen, the drawing and the lock', async () => {
+    const a = await aparelho();
+    const { ctrl } = await assinatura(a);
+    const aberta = a.state.db;
+    a.state.db = null;
+    await ctrl.salvar(PNG);
+    a.state.db = aberta;
+    expect(ctrl.modalEmail.aberto).toBe(false);
+    expect(a.platform.controls.landscape).toBe(true);
+    expect(a.platform.logger.lines.filter((l) => l.level === 'error').length).toBeGreaterThan(0);
+  });
+
+  it('"Salvar e-mail" with an empty field alerts and keeps the dialog; blanks count as an address', async () => {
+    const a = await aparelho();
+    const { id, ctrl } = await assinatura(a);
+    await ctrl.salvar(PNG);
+    await ctrl.salvarEmail(true);
+    expect(a.platform.ui.alerts()).toEqual([MSG_INFORME_EMAIL]);
+    expect(ctrl.modalEmail.aberto).toBe(true);
+    expect(await linhas(a, 'os_email')).toEqual([]);
+
+    await semRede(a);
+    ctrl.modalEmail.email = '   ';
+    await ctrl.salvarEmail(true);
+    expect(await linhas(a, 'os_email')).toEqual([{ id_os: id, email: '   ' }]);
+    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+  });
+
+  it('online: stores the signature, gives the e-mail and transmits; the back office has it all', async () => {
+    const a = await aparelho();
+    const { id, equipId, ctrl } = await assinatura(a);
+    await a.serviceEquipamento.editar({
+      id: equipId,
+      id_os: id,
+      defeito_declarado: 'Não aquece',
+      defeito_encontrado: 'Termostato',
+      solucao: 'Troca',
+    });
+    await a.serviceOSFotografia.adicionar({ id_os: id, descricao: 'Placa', imagem: PNG });
+
+    await ctrl.salvar(PNG);
+    expect((await linha(a, id)).assinatura).toBe(PNG);
+    expect(a.platform.controls.landscape).toBe(false);
+    expect(ctrl.modalEmail.aberto).toBe(true);
+    ctrl.modalEmail.email = 'cliente@exemplo.com.br';
+    await ctrl.salvarEmail(true);
+
+    expect(a.platform.ui.events).toEqual([
+      { kind: 'loading', text: MSG_TRANSMITINDO },
+      { kind: 'loaded' },
+      { kind: 'go', path: ROTA_LISTA },
+    ]);
+    expect(ctrl.modalEmail.aberto).toBe(false);
+    expect(await linha(a, id)).toMatchObject({
+      finalizado: 'Finalizado',
+      updated_at: AGORA,
+      data_fim: expect.any(String),
+    });
+    const remota = await a.retaguarda.control.order(id);
+    expect(remota).toMatchObject({ motivo_fim: 'FIM', assinatura: PNG, data_fim: expect.any(String) });
+    expect(remota.equipamentos[0]).toMatchObject({ defeito_encontrado: 'Termostato', solucao: 'Troca' });
+    expect(remota.fotos.map((f) => f.descricao)).toEqual(['Placa']);
+    await eventually(async () => (await a.retaguarda.control.emails()).some((e) => e.id_os === id));
+    const emails = (await a.retaguarda.control.emails()).filter((e) => e.id_os === id);
+    expect(emails.map((e) => [e.to, e.to_name])).toEqual([['cliente@exemplo.com.br', 'cliente@exemplo.com.br']]);
+  });
+
+  it('offline: "Não enviar e-mail" finishes on the device and ends on the list without a message', async () => {
+    const a = await aparelho();
+    const { id, ctrl } = await assinatura(a);
+    await semRede(a);
+    await ctrl.salvar(PNG);
+    await ctrl.salvarEmail(false);
+
+    expect(await linhas(a, 'os_email')).toEqual([]);
+    expect(await linha(a, id)).toMatchObject({
+      finalizado: 'Finalizado',
+      data_fim: AGORA,
+      updated_at: null,
+      assinatura: PNG,
+    });
+    expect(a.platform.ui.alerts()).toEqual([]);
+    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.loadingShown()).toBe(false);
+  });
+
+  it('a transmission that fails alerts with the order id and still ends on the list', async () => {
+    const a = await aparelho();
+    const { id, ctrl } = await assinatura(a);
+    await ctrl.salvar(PNG);
+    await a.garbage.os_excluir({ table: 'os', where: 'id = ?', whereValues: [id] });
+    await ctrl.salvarEmail(false);
+
+    expect(a.platform.ui.alerts()).toEqual([msgTransmissaoFalhou(String(id))]);
+    expect(msgTransmissaoFalhou('7')).toBe(
+      'Não foi possível finalizar a OS 7. \nPor favor, tente finaliza-la novamente.',
+    );
+    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.loadingShown()).toBe(false);
+    expect(ctrl.modalEmail.aberto).toBe(false);
+  });
+});
+
+describe('escalarTracos', () => {
+  it('stretches every point to the new size and keeps the rest of each stroke', () => {
+    const tracos = [
+      {
+        penColor: '#000',
+        points: [
+          { x: 10, y: 20, time: 1 },
+          { x: 320, y: 180, time: 2 },
+        ],
+      },
+    ];
+    expect(escalarTracos(tracos, { width: 320, height: 180 }, { width: 640, height: 360 })).toEqual([
+      {
+        penColor: '#000',
+        points: [
+          { x: 20, y: 40, time: 1 },
+          { x: 640, y: 360, time: 2 },
+        ],
+      },
+    ]);
+    expect(escalarTracos(tracos, { width: 0, height: 0 }, { width: 640, height: 360 })).toEqual(tracos);
+  });
+});

@@ -1,0 +1,134 @@
+import { errorJson, type DbService } from '../factory/dbservice-factory';
+import type { ServiceOS } from '../factory/os-factory';
+import type { Logger } from '../platform/logger';
+import type { Orientation } from '../platform/orientation';
+import type { Ui } from '../platform/ui';
+import type { AppState, Ordem } from '../state/app-state';
+import { idDaRota, ROTA_LISTA, rotaOS } from './rotas';
+
+export const MSG_INFORME_EMAIL = 'Por favor, informe o email';
+export const MSG_TRANSMITINDO = 'Transmitindo, por favor, aguarde...';
+export const msgTransmissaoFalhou = (id: string): string =>
+  `Não foi possível finalizar a OS ${id}. \nPor favor, tente finaliza-la novamente.`;
+
+/** Strokes of the drawing area, as the drawing library exports them. */
+export interface Traco<P extends { x: number; y: number }> {
+  points: P[];
+}
+
+/**
+ * The strokes stretched from one size of the drawing area to another, so that a resize redraws the
+ * customer's signature instead of wiping it.
+ */
+export function escalarTracos<P extends { x: number; y: number }, T extends Traco<P>>(
+  tracos: readonly T[],
+  de: { width: number; height: number },
+  para: { width: number; height: number },
+): T[] {
+  const sx = de.width > 0 ? para.width / de.width : 1;
+  const sy = de.height > 0 ? para.height / de.height : 1;
+  return tracos.map((traco) => ({ ...traco, points: traco.points.map((p) => ({ ...p, x: p.x * sx, y: p.y * sy })) }));
+}
+
+export interface OSAssinaturaDeps {
+  state: AppState;
+  logger: Logger;
+  ui: Ui;
+  orientation: Orientation;
+  db: Pick<DbService, 'db_insert'>;
+  serviceOS: Pick<ServiceOS, 'editar' | 'enviar_ws'>;
+}
+
+/** Collects the customer's signature and e-mail, then transmits the finished order. */
+export class OSAssinaturaCtrl {
+  canvasWidth = 0;
+  canvasHeight = 0;
+  modalEmail = { aberto: false, email: '' };
+  private pararDeOuvir: (() => void) | null = null;
+
+  constructor(
+    private readonly deps: OSAssinaturaDeps,
+    readonly osId: string,
+  ) {}
+
+  get ordem(): Ordem | null {
+    return this.deps.state.ordem;
+  }
+
+  async abrir(): Promise<void> {
+    const { orientation } = this.deps;
+    await orientation.lockLandscape().catch(() => undefined);
+    this.pararDeOuvir?.();
+    this.pararDeOuvir = orientation.onChange(() => this.dimensionar());
+    // Already in landscape, the lock turns nothing and no change would size the area.
+    this.dimensionar();
+    this.modalEmail = { aberto: false, email: '' };
+  }
+
+  /** The screen is left by any way: the lock must not outlive it. */
+  sair(): void {
+    this.pararDeOuvir?.();
+    this.pararDeOuvir = null;
+    void this.deps.orientation.unlock().catch(() => undefined);
+  }
+
+  dimensionar(): void {
+    const { width, height } = this.deps.orientation.screenSize();
+    this.canvasWidth = Math.round(Math.max(width, height));
+    this.canvasHeight = Math.round(Math.min(width, height));
+  }
+
+  async cancelar(): Promise<void> {
+    await this.deps.orientation.unlock().catch(() => undefined);
+    this.deps.ui.go(rotaOS(this.osId));
+  }
+
+  /** `assinatura`: the drawing area exported as a PNG data URL. */
+  async salvar(assinatura: string): Promise<void> {
+    const { serviceOS, orientation, logger } = this.deps;
+    try {
+      // An address that names no order has no row for the signature, nor for the e-mail that follows.
+      if (idDaRota(this.osId) === null) throw new RangeError(`no order id in the route: ${this.osId.slice(0, 40)}`);
+      await serviceOS.editar({ dados: { assinatura }, where: 'id = ?', whereValues: [this.osId] });
+    } catch (error) {
+      logger.error(errorJson(error));
+      return;
+    }
+    await orientation.unlock().catch(() => undefined);
+    this.modalEmail.aberto = true;
+  }
+
+  async salvarEmail(opSalvar: boolean): Promise<void> {
+    const { ui, db, logger } = this.deps;
+    if (opSalvar) {
+      const email = this.modalEmail.email;
+      if (email === '') {
+        await ui.alert(MSG_INFORME_EMAIL);
+        return;
+      }
+      try {
+        await db.db_insert({ table: 'os_email', fields: ['id_os', 'email'], values: [this.osId, email] });
+      } catch (error) {
+        logger.error(errorJson(error));
+        return;
+      }
+    }
+    await this.doTransmitirOS();
+  }
+
+  async doTransmitirOS(): Promise<void> {
+    const { ui, serviceOS } = this.deps;
+    ui.showLoading(MSG_TRANSMITINDO);
+    let transmitida: boolean;
+    try {
+      await serviceOS.enviar_ws({ id: this.osId });
+      transmitida = true;
+    } catch {
+      transmitida = false;
+    }
+    ui.hideLoading();
+    this.modalEmail.aberto = false;
+    if (!transmitida) void ui.alert(msgTransmissaoFalhou(this.osId));
+    ui.go(ROTA_LISTA);
+  }
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { OS_FINALIZADA_RETAGUARDA, OS_JA_FINALIZADA } from '../factory/equipamento-factory';
+import {
+  deps,
+  editarOS,
+  linhas,
+  novoAparelho,
+  ordemBaixada,
+  retaguardaDoArquivo,
+  semRede,
+  type Aparelho,
+} from '../test-support/atendimento';
+import { OSCtrl } from './os-controller';
+import { OSEditarEquipCtrl } from './os-editar-equip-controller';
+import { rotaOS } from './rotas';
+
+const retaguarda = retaguardaDoArquivo();
+const ANTES = '2016-12-01 10:00:00';
+const POSICAO =
+  '{"latitude":-27.59,"longitude":-48.54,"altitude":null,"accuracy":12,"altitudeAccuracy":null,"heading":null,"speed":null,"timestamp":1483441503000}';
+
+async function aparelho(): Promise<Aparelho> {
+  const a = await novoAparelho(retaguarda());
+  a.platform.keyValueStore.set('position', POSICAO);
+  return a;
+}
+
+/** The detail screen of the order, opened. */
+async function detalhe(a: Aparelho, id: number): Promise<OSCtrl> {
+  const ctrl = new OSCtrl(deps(a), String(id));
+  await ctrl.abrir();
+  return ctrl;
+}
+
+describe('OSEditarEquipCtrl', () => {
+  it.each([
+    { caso: 'online', preparar: async () => undefined, guardado: true, erro: null },
+    { caso: 'offline', preparar: semRede, guardado: true, erro: null },
+    {
+      caso: 'finished on screen',
+      preparar: async (a: Aparelho) => void (a.state.ordem!.finalizado = 'Finalizado'),
+      guardado: false,
+      erro: OS_JA_FINALIZADA,
+    },
+    {
+      caso: 'finished at the back office',
+      preparar: async (a: Aparelho, id: number) => void (await a.retaguarda.control.finishOrder(id)),
+      guardado: false,
+      erro: OS_FINALIZADA_RETAGUARDA,
+    },
+  ])('saving $caso: stored $guardado, back on the order', async (c) => {
+    const a = await aparelho();
+    const { id, equipamentos } = await ordemBaixada(a);
+    await editarOS(a, id, { data_inicio: ANTES });
+    await detalhe(a, id);
+    const equipId = equipamentos[0].id;
+    const ctrl = new OSEditarEquipCtrl(deps(a), String(equipId));
+    await ctrl.abrir();
+    expect(ctrl.titulo).toBe('Forno, Tedesco, FTT 300');
+    await c.preparar(a, id);
+    a.platform.ui.events.length = 0;
+
+    Object.assign(ctrl.equip, { defeito_declarado: '', defeito_encontrado: 'Resistência queimada', solucao: 'Troca' });
+    await ctrl.salvar();
+
+    const [row] = await linhas(a, 'os_equipamento', 'id = ?', [equipId]);
+    const textos = [row.defeito_declarado, row.defeito_encontrado, row.solucao];
+    expect(textos).toEqual(c.guardado ? ['', 'Resistência queimada', 'Troca'] : ['Não aquece', null, null]);
+    const erros = a.platform.logger.lines.filter((l) => l.level === 'error').map((l) => l.line);
+    if (c.erro) expect(erros).toContain(c.erro);
+    expect(a.platform.ui.paths()).toEqual([rotaOS(id)]);
+    expect(a.platform.ui.alerts()).toEqual([]);
+  });
+
+  it('an equipment id no row has opens the empty form', async () => {
+    const a = await aparelho();
+    const ctrl = new OSEditarEquipCtrl(deps(a), '999999');
+    await ctrl.abrir();
+    expect(ctrl.titulo).toBe(', , ');
+    expect(ctrl.equip.solucao).toBe('');
+  });
+});

@@ -1,0 +1,96 @@
+import { errorJson, type DbService } from '../factory/dbservice-factory';
+import type { EquipamentoEdicao, ServiceEquipamento } from '../factory/equipamento-factory';
+import { campo } from '../factory/retaguarda-dados';
+import type { Logger } from '../platform/logger';
+import type { Ui } from '../platform/ui';
+import type { AppState, Ordem } from '../state/app-state';
+import { idDaRota, rotaOS } from './rotas';
+
+export interface EquipamentoForm {
+  id: number | string;
+  id_os: number | string;
+  tipo: string | null;
+  marca: string | null;
+  modelo: string | null;
+  defeito_declarado: string | null;
+  defeito_encontrado: string | null;
+  solucao: string | null;
+}
+
+export interface OSEditarEquipDeps {
+  state: AppState;
+  logger: Logger;
+  ui: Ui;
+  db: Pick<DbService, 'db_select'>;
+  serviceEquipamento: Pick<ServiceEquipamento, 'editar'>;
+}
+
+const equipVazio = (): EquipamentoForm => ({
+  id: '',
+  id_os: '',
+  tipo: '',
+  marca: '',
+  modelo: '',
+  defeito_declarado: '',
+  defeito_encontrado: '',
+  solucao: '',
+});
+
+/** Edits the three texts of one piece of equipment of the order on screen. */
+export class OSEditarEquipCtrl {
+  equip: EquipamentoForm = equipVazio();
+
+  constructor(
+    private readonly deps: OSEditarEquipDeps,
+    readonly equipId: string,
+  ) {}
+
+  get ordem(): Ordem | null {
+    return this.deps.state.ordem;
+  }
+
+  get titulo(): string {
+    return [this.equip.tipo, this.equip.marca, this.equip.modelo].join(', ');
+  }
+
+  async abrir(): Promise<void> {
+    this.equip = equipVazio();
+    // An address that names no equipment opens the empty form, as one that no row has.
+    if (idDaRota(this.equipId) === null) return;
+    try {
+      const { rows } = await this.deps.db.db_select({
+        table: 'os_equipamento',
+        where: 'id = ?',
+        whereValues: [this.equipId],
+      });
+      if (rows.length > 0) this.equip = rows[0] as unknown as EquipamentoForm;
+    } catch (error) {
+      this.deps.logger.error(errorJson(error));
+    }
+  }
+
+  cancelar(): void {
+    this.deps.ui.go(this.rotaDaOrdem());
+  }
+
+  async salvar(): Promise<void> {
+    const { serviceEquipamento, logger, ui } = this.deps;
+    const edicao: EquipamentoEdicao = { ...this.equip };
+    try {
+      await serviceEquipamento.editar(edicao);
+    } catch (error) {
+      const status = campo(error, 'status');
+      logger.error(typeof status === 'string' ? status : errorJson(error));
+    }
+    ui.go(this.rotaDaOrdem());
+  }
+
+  go(path: string): void {
+    this.deps.ui.go(path);
+  }
+
+  // Opened straight by its address (a reload), no order is on screen: the equipment's own order stands in.
+  private rotaDaOrdem(): string {
+    return rotaOS(this.ordem?.id ?? this.equip.id_os);
+  }
+}
