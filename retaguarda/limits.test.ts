@@ -2,7 +2,9 @@
 // refused, and password guessing is slowed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CutBody, RequestRecord } from './contract';
-import { CUT_PREVIEW, keptBody } from './request-log';
+import { DEFAULT_LOGIN_LIMITS } from './login-throttle';
+import { settingsFromEnv } from './main';
+import { CUT_PREVIEW, DEFAULT_LOG_LIMITS, keptBody } from './request-log';
 import { DEFAULT_MAX_BATCH, startRetaguarda, type Retaguarda } from './server';
 import { anOrder, device, login, signedIn } from './test-support';
 
@@ -59,12 +61,25 @@ describe('the request log', () => {
     expect(inicio.length).toBeGreaterThan(0);
     expect(JSON.stringify(body).startsWith(inicio)).toBe(true);
   });
+});
 
-  it('with its default bounds, cuts a body past 64 KiB', async () => {
-    const plain = await startRetaguarda();
+describe('default limits', () => {
+  it.each([
+    ['no settings', {}],
+    ['the settings of an environment that sets none', { ...settingsFromEnv({}), dbPath: ':memory:', port: 0 }],
+  ])('with %s, the log, the batch and the login keep their default bounds', async (_case, options) => {
+    const plain = await startRetaguarda(options);
     try {
-      await device(plain, 'POST', '/os/remoto', { token: 'forjado', body: ['x'.repeat(64 * 1024)] });
+      await device(plain, 'POST', '/os/remoto', { token: 'forjado', body: ['x'.repeat(DEFAULT_LOG_LIMITS.bodyBytes)] });
       expect((await plain.control.requests())[0].body).toMatchObject({ cortado: true });
+      for (let i = 0; i < DEFAULT_LOG_LIMITS.entries; i++) await device(plain, 'GET', '/nada');
+      const log = await plain.control.requests();
+      expect(log).toHaveLength(DEFAULT_LOG_LIMITS.entries);
+      expect(log[0].path).toBe('/api/v1/nada');
+
+      const guess = () => device(plain, 'POST', '/login/auth', { body: { login: 'ana', password: 'errada' } });
+      for (let i = 0; i < DEFAULT_LOGIN_LIMITS.triesPerUser; i++) expect((await guess()).status).toBe(401);
+      expect((await guess()).status).toBe(429);
     } finally {
       await plain.close();
     }

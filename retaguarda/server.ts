@@ -104,6 +104,12 @@ class Faults {
   }
 }
 
+/** The defaults, replaced by those of `given` that are set: a setting left unset keeps its default. */
+function withDefaults<T extends object>(defaults: T, given: Partial<T> = {}): T {
+  const set = Object.entries(given).filter(([, value]) => value !== undefined);
+  return { ...defaults, ...Object.fromEntries(set) };
+}
+
 const queryOf = (url: string): Record<string, string> =>
   Object.fromEntries(new URL(url, 'http://retaguarda').searchParams);
 
@@ -136,8 +142,8 @@ export async function startRetaguarda(
     store.putSetting('demo', 'loaded');
   }
   const faults = new Faults();
-  const log = new RequestLog({ ...DEFAULT_LOG_LIMITS, ...options.log });
-  const throttle = new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...options.login }, () => now().getTime());
+  const log = new RequestLog(withDefaults(DEFAULT_LOG_LIMITS, options.log));
+  const throttle = new LoginThrottle(withDefaults(DEFAULT_LOGIN_LIMITS, options.login), () => now().getTime());
   const maxBatch = options.maxBatch ?? DEFAULT_MAX_BATCH;
   const delays = new Set<NodeJS.Timeout>();
   const sleep = (ms: number) =>
