@@ -259,6 +259,32 @@ describe('os_email', () => {
     ]);
   });
 
+  it('records a report once per order and address, however often and however repeated it is asked', async () => {
+    const [first, second] = [await newOrder(), await newOrder()];
+    const before = (await r.control.emails()).length;
+    const ask = (entries: { id_os: number; to: string[] }[]) =>
+      device(r, 'POST', '/os/remoto/email-send', {
+        token: ana.token,
+        body: {
+          arr_os_email: entries.map(({ id_os, to }) => ({ id_os, arr_email: to.map((t) => ({ to: t, to_name: t })) })),
+        },
+      });
+
+    const request = [{ id_os: first, to: ['cliente@example.com'] }];
+    expect([(await ask(request)).status, (await ask(request)).status]).toEqual([200, 200]);
+    await ask([
+      { id_os: first, to: ['cliente@example.com', 'gerente@example.com', 'gerente@example.com'] },
+      { id_os: second, to: ['cliente@example.com'] },
+    ]);
+
+    const recorded = (await r.control.emails()).slice(before).map((e) => [e.id_os, e.to]);
+    expect(recorded).toEqual([
+      [first, 'cliente@example.com'],
+      [first, 'gerente@example.com'],
+      [second, 'cliente@example.com'],
+    ]);
+  });
+
   it('refuses a body without the list of e-mails', async () => {
     const reply = await device(r, 'POST', '/os/remoto/email-send', { token: ana.token, body: { arr_tecnico: '1' } });
     expect(reply).toMatchObject({ status: 400, data: { status_code: 0 } });

@@ -27,6 +27,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
+// A stored form that no password matches: a login of an unknown user is checked against it, so
+// that it costs the same work as one of a known user and the time of the answer does not tell
+// which user names exist.
+const NOBODY = `scrypt$${COST}$${randomBytes(16).toString('base64url')}$${randomBytes(32).toString('base64url')}`;
+
+/** Whether `password` is the one of the stored form; `stored` undefined (no such user) is always false. */
+export async function checkPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const matches = await verifyPassword(password, stored ?? NOBODY);
+  return stored !== undefined && matches;
+}
+
 /** Compares two secrets without letting the time taken tell how much of them matched. */
 export function sameSecret(given: string, expected: string): boolean {
   const digest = (value: string) => createHash('sha256').update(value).digest();

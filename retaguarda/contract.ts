@@ -141,6 +141,9 @@ export interface PhotoView {
   recebido_em: string;
 }
 
+/** A photo as the order list names it, without the picture. */
+export type PhotoSummary = Omit<PhotoView, 'imagem'>;
+
 /** A back-office order with the attendance the technician reported. */
 export interface OrderView {
   id: number;
@@ -167,6 +170,25 @@ export interface OrderView {
   fotos: PhotoView[];
 }
 
+/**
+ * An order as the dispatcher's list carries it: no picture bodies, which are fetched order by
+ * order, so that the list stays small however many photos the technicians send.
+ */
+export type OrderSummary = Omit<OrderView, 'assinatura' | 'fotos'> & {
+  /** Whether the customer's signature was received. */
+  assinada: boolean;
+  fotos: PhotoSummary[];
+};
+
+/** What the request log keeps of a body too long to keep whole. */
+export interface CutBody {
+  cortado: true;
+  /** The body's length as received (its Content-Length), when known. */
+  bytes: number | null;
+  /** The start of the body's JSON text. */
+  inicio: string;
+}
+
 /** One device-facing request as received. */
 export interface RequestRecord {
   seq: number;
@@ -176,7 +198,7 @@ export interface RequestRecord {
   url: string;
   path: string;
   query: Record<string, string>;
-  /** The parsed JSON body of a POST; null for a GET. */
+  /** The parsed JSON body of a POST, or what is kept of a long one; null for a GET. */
   body: unknown;
   /** The bearer token it carried. */
   token: string | null;

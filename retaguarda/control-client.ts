@@ -5,6 +5,7 @@ import type {
   FaultView,
   OrderChanges,
   OrderInput,
+  OrderSummary,
   OrderView,
   RequestRecord,
   StatusRecord,
@@ -28,13 +29,17 @@ export interface ControlClient {
   /** The dispatcher closes the order. */
   finishOrder(id: number): Promise<OrderView>;
   order(id: number): Promise<OrderView>;
-  orders(): Promise<OrderView[]>;
+  /** Every order without its pictures; `order` gives them, one order at a time. */
+  orders(): Promise<OrderSummary[]>;
   statuses(): Promise<StatusRecord[]>;
   setStatuses(list: StatusRecord[]): Promise<StatusRecord[]>;
   injectFault(fault: FaultInput): Promise<void>;
   faults(): Promise<FaultView[]>;
   clearFaults(): Promise<void>;
-  /** Every device-facing request received since the start or the last `clearRequests`. */
+  /**
+   * The device-facing requests received since the start or the last `clearRequests`: the newest ones
+   * within the log's bounds, long bodies cut.
+   */
   requests(): Promise<RequestRecord[]>;
   clearRequests(): Promise<void>;
   actions(): Promise<ActionRecord[]>;

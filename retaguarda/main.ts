@@ -24,6 +24,8 @@ function whole(name: string, text: string | undefined, fallback: number): number
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RetaguardaSettings {
   const ttl = env.RETAGUARDA_TOKEN_TTL;
+  // Left out when unset, so that the server's own defaults apply.
+  const given = (name: string) => (env[name] ? whole(name, env[name], 0) : undefined);
   return {
     dbPath: env.RETAGUARDA_DB || DEFAULT_DB,
     port: whole('RETAGUARDA_PORT', env.RETAGUARDA_PORT, DEFAULT_PORT),
@@ -33,13 +35,33 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Retaguard
     demo: env.RETAGUARDA_DEMO !== '0',
     webDir: env.RETAGUARDA_WEB_DIR || undefined,
     tokenTtlSeconds: ttl ? whole('RETAGUARDA_TOKEN_TTL', ttl, 0) : undefined,
+    log: {
+      entries: given('RETAGUARDA_LOG_ENTRIES'),
+      bytes: given('RETAGUARDA_LOG_BYTES'),
+      bodyBytes: given('RETAGUARDA_LOG_BODY_BYTES'),
+    },
+    maxBatch: given('RETAGUARDA_MAX_BATCH'),
+    login: {
+      triesPerUser: given('RETAGUARDA_LOGIN_TRIES_USER'),
+      triesPerAddress: given('RETAGUARDA_LOGIN_TRIES_ADDRESS'),
+      firstWaitMs: given('RETAGUARDA_LOGIN_WAIT_MS'),
+    },
   };
 }
 
-/** Starts the back office on its file, creating the file's folder when needed. */
+/**
+ * Starts the back office on its file, creating the file's folder when needed. A port already taken
+ * is said in one line naming the setting that chooses another, and ends the process.
+ */
 export async function startFromSettings(settings: RetaguardaSettings): Promise<Retaguarda> {
   if (settings.dbPath !== ':memory:') mkdirSync(dirname(settings.dbPath), { recursive: true });
-  return startRetaguarda(settings);
+  try {
+    return await startRetaguarda(settings);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.error(`A porta ${settings.port} de ${settings.host} já está em uso; escolha outra em RETAGUARDA_PORT.`);
+    process.exit(1);
+  }
 }
 
 /** What a developer needs to sign in. The admin key is shown because whoever runs this owns it. */

@@ -115,3 +115,6 @@ CREATE TABLE IF NOT EXISTS email (
   nome_destinatario TEXT NOT NULL,
   recebido_em TEXT NOT NULL
 );
+
+-- A report is recorded once per order and address; this finds the earlier one.
+CREATE INDEX IF NOT EXISTS email_id_os ON email (id_os, destinatario);

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { hashPassword, randomSecret, sameSecret, Tokens, verifyPassword, type TokenClaims } from './auth';
+import { checkPassword, hashPassword, randomSecret, sameSecret, Tokens, type TokenClaims } from './auth';
 import {
   faultInput,
   isDateTime,
@@ -17,10 +17,11 @@ import {
   type ApiAction,
   type FaultInput,
   type FaultView,
-  type RequestRecord,
 } from './contract';
 import { ADMIN_KEY_HEADER, createControlClient, type ControlClient } from './control-client';
 import { DEMO_FILE, loadDemo } from './demo';
+import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './login-throttle';
+import { DEFAULT_LOG_LIMITS, RequestLog, type RequestLogLimits } from './request-log';
 import { Conflict, idOf, NotFound, RetaguardaStore, stamp, VERDICT, VERDICT_TEXT, type TecnicoRow } from './store';
 
 export interface RetaguardaOptions {
@@ -38,7 +39,15 @@ export interface RetaguardaOptions {
   tokenTtlSeconds?: number;
   /** The back office's clock; the system clock when left out. */
   now?: () => Date;
+  /** Bounds of the request log; each left out takes its default (DEFAULT_LOG_LIMITS). */
+  log?: Partial<RequestLogLimits>;
+  /** The longest `os_remoto` batch taken; a longer one is refused with 413. */
+  maxBatch?: number;
+  /** How failed logins are slowed; each left out takes its default (DEFAULT_LOGIN_LIMITS). */
+  login?: Partial<LoginLimits>;
 }
+
+export const DEFAULT_MAX_BATCH = 1000;
 
 export interface Retaguarda {
   /** http://127.0.0.1:PORT */
@@ -56,12 +65,15 @@ const BODY_LIMIT = 64 * 1024 * 1024;
 
 interface ApiInput {
   tecnico: TecnicoRow;
+  /** The address the request came from. */
+  address: string;
   body: unknown;
   query: Record<string, string>;
   params: Record<string, string>;
 }
 interface ApiResult {
   status?: number;
+  headers?: Record<string, string>;
   body: Record<string, unknown>;
 }
 type Handler = (input: ApiInput) => ApiResult | Promise<ApiResult>;
@@ -90,6 +102,12 @@ class Faults {
   view(): FaultView[] {
     return this.list.map(({ fault: { count: _count, ...fault }, remaining }) => ({ ...fault, remaining }));
   }
+}
+
+/** The defaults, replaced by those of `given` that are set: a setting left unset keeps its default. */
+function withDefaults<T extends object>(defaults: T, given: Partial<T> = {}): T {
+  const set = Object.entries(given).filter(([, value]) => value !== undefined);
+  return { ...defaults, ...Object.fromEntries(set) };
 }
 
 const queryOf = (url: string): Record<string, string> =>
@@ -124,8 +142,9 @@ export async function startRetaguarda(
     store.putSetting('demo', 'loaded');
   }
   const faults = new Faults();
-  let log: RequestRecord[] = [];
-  let seq = 0;
+  const log = new RequestLog(withDefaults(DEFAULT_LOG_LIMITS, options.log));
+  const throttle = new LoginThrottle(withDefaults(DEFAULT_LOGIN_LIMITS, options.login), () => now().getTime());
+  const maxBatch = options.maxBatch ?? DEFAULT_MAX_BATCH;
   const delays = new Set<NodeJS.Timeout>();
   const sleep = (ms: number) =>
     new Promise<void>((done) => {
@@ -140,17 +159,20 @@ export async function startRetaguarda(
 
   const record = (request: FastifyRequest, action: ApiAction | null) => {
     const url = request.url;
-    log.push({
-      seq: ++seq,
-      at: stamp(now()),
-      method: request.method,
-      url,
-      path: url.split('?')[0],
-      query: queryOf(url),
-      body: request.method === 'GET' ? null : (request.body ?? null),
-      token: bearerOf(request.headers.authorization),
-      action,
-    });
+    const length = Number(request.headers['content-length']);
+    log.add(
+      {
+        at: stamp(now()),
+        method: request.method,
+        url,
+        path: url.split('?')[0],
+        query: queryOf(url),
+        token: bearerOf(request.headers.authorization),
+        action,
+      },
+      request.method === 'GET' ? null : request.body,
+      Number.isSafeInteger(length) ? length : null,
+    );
   };
 
   await app.register(
@@ -187,6 +209,7 @@ export async function startRetaguarda(
             }
             const result = await handler({
               tecnico: tecnico as TecnicoRow,
+              address: request.ip,
               body: request.body,
               query: queryOf(request.url),
               params: request.params as Record<string, string>,
@@ -199,7 +222,10 @@ export async function startRetaguarda(
             const status = result.status ?? 200;
             if (claims && status < 300 && tokens.dueForRenewal(claims))
               body.newToken = await tokens.issue(claims.idTecnico);
-            return reply.code(status).send(body);
+            return reply
+              .code(status)
+              .headers(result.headers ?? {})
+              .send(body);
           },
         });
 
@@ -208,13 +234,25 @@ export async function startRetaguarda(
         'POST',
         '/login/auth',
         'login',
-        async ({ body }) => {
+        async ({ body, address }) => {
           const parsed = credentials.safeParse(body);
           if (!parsed.success) return refused(400, 'Informe o usuário e a senha.');
-          const tecnico = store.tecnicoByLogin(parsed.data.login);
-          if (!tecnico || !(await verifyPassword(parsed.data.password, tecnico.senha_hash))) {
+          const { login, password } = parsed.data;
+          const wait = throttle.wait(login, address);
+          if (wait > 0) {
+            const seconds = Math.ceil(wait / 1000);
+            return {
+              ...refused(429, `Muitas tentativas de login. Tente de novo em ${seconds} s.`),
+              headers: { 'retry-after': String(seconds) },
+            };
+          }
+          const tecnico = store.tecnicoByLogin(login);
+          const valid = await checkPassword(password, tecnico?.senha_hash);
+          if (!tecnico || !valid) {
+            throttle.failed(login, address);
             return refused(401, 'Usuário ou senha inválidos.');
           }
+          throttle.succeeded(login);
           return {
             body: {
               status_code: 1,
@@ -257,6 +295,7 @@ export async function startRetaguarda(
 
       route('POST', '/os/remoto', 'os_remoto', ({ tecnico, body }) => {
         if (!Array.isArray(body)) return refused(400, 'Envie uma lista de ações de atendimento.');
+        if (body.length > maxBatch) return refused(413, `Envie no máximo ${maxBatch} ações de atendimento por vez.`);
         const outcomes = store.applyActions(tecnico.id, body);
         const verdict = outcomes.find((o) => o.verdict !== VERDICT.accepted)?.verdict ?? VERDICT.accepted;
         return {
@@ -362,9 +401,9 @@ export async function startRetaguarda(
         faults.clear();
         return [];
       });
-      control.get('/requests', async () => log);
+      control.get('/requests', async () => log.list());
       control.delete('/requests', async () => {
-        log = [];
+        log.clear();
         return [];
       });
       control.get('/actions', async () => store.actions());
@@ -373,7 +412,8 @@ export async function startRetaguarda(
         const { demo } = resetInput.parse(request.body ?? {});
         store.reset();
         faults.clear();
-        log = [];
+        log.clear();
+        throttle.clear();
         if (demo) await loadDemo(store, hashPassword, now(), demoFile);
         return {};
       });
@@ -400,7 +440,13 @@ export async function startRetaguarda(
   await app.register(fastifyStatic, { root: DISPATCHER_DIR, prefix: '/retaguarda/', decorateReply: !options.webDir });
 
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? 0, host });
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    await app.close();
+    store.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   // A wildcard bind is still reached on this machine through the loopback address.

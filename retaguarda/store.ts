@@ -10,8 +10,10 @@ import {
   type LojaView,
   type OrderChanges,
   type OrderInput,
+  type OrderSummary,
   type OrderView,
   type OsRecord,
+  type PhotoSummary,
   type PhotoView,
   type ResultRecord,
   type StatusRecord,
@@ -86,6 +88,13 @@ type OsRow = Omit<OrderView, 'cliente' | 'extra' | 'equipamentos' | 'fotos'> & {
   nome: string | null;
   extra: string | null;
 };
+
+/** Every column of an order but the signature's picture. */
+const SUMMARY_COLUMNS = `id, id_tecnico, tipo_cliente, razao_social, nome, local_atendimento, data_atendimento, status,
+  finalizado, data_finalizado, extra, criado_em, alterado_em, deleted_at, data_inicio, data_fim, data_cancelado,
+  motivo_fim, geolocation_inicio, geolocation_fim, geolocation_cancelado`;
+
+type SummaryRow = Omit<OsRow, 'assinatura'> & { assinada: 0 | 1 };
 
 interface ListingQuery {
   idTecnico: number;
@@ -330,8 +339,19 @@ export class RetaguardaStore {
     return this.view(this.existing(id));
   }
 
-  orders(): OrderView[] {
-    return (this.db.prepare('SELECT * FROM os ORDER BY id').all() as OsRow[]).map((row) => this.view(row));
+  /** Every order without its pictures, which `order` gives one order at a time. */
+  orders(): OrderSummary[] {
+    const rows = this.db
+      .prepare(`SELECT ${SUMMARY_COLUMNS}, assinatura IS NOT NULL AS assinada FROM os ORDER BY id`)
+      .all() as SummaryRow[];
+    const photos = this.db.prepare(
+      'SELECT id, id_aparelho, id_equip, descricao, recebido_em FROM fotografia WHERE id_os = ? ORDER BY id',
+    );
+    return rows.map(({ assinada, ...row }) => ({
+      ...this.described(row),
+      assinada: assinada === 1,
+      fotos: photos.all(row.id) as PhotoSummary[],
+    }));
   }
 
   // ---- orders, the device's side ----
@@ -451,17 +471,25 @@ export class RetaguardaStore {
     return this.accepted(id);
   }
 
-  /** Records the report e-mails asked for orders of the technician; returns how many per order. */
+  /**
+   * Records the report e-mails asked for orders of the technician, once per order and address however
+   * often they are asked, since a device asks again whenever it did not hear the answer; returns how
+   * many addresses each order's report goes to.
+   */
   addEmails(idTecnico: number, entries: { id_os: number; arr_email: { to: string; to_name: string }[] }[]) {
     return this.db.transaction(() =>
       entries.map(({ id_os, arr_email }) => {
         const row = this.row(id_os);
         if (!row || row.deleted_at || row.id_tecnico !== idTecnico) return { id_os, enviados: 0 };
         const insert = this.db.prepare(
-          'INSERT INTO email (id_os, id_tecnico, destinatario, nome_destinatario, recebido_em) VALUES (?, ?, ?, ?, ?)',
+          `INSERT INTO email (id_os, id_tecnico, destinatario, nome_destinatario, recebido_em)
+           SELECT @id_os, @id_tecnico, @to, @to_name, @recebido_em
+            WHERE NOT EXISTS (SELECT 1 FROM email WHERE id_os = @id_os AND destinatario = @to)`,
         );
-        for (const { to, to_name } of arr_email) insert.run(id_os, idTecnico, to, to_name, this.stamp());
-        return { id_os, enviados: arr_email.length };
+        for (const { to, to_name } of arr_email) {
+          insert.run({ id_os, id_tecnico: idTecnico, to, to_name, recebido_em: this.stamp() });
+        }
+        return { id_os, enviados: new Set(arr_email.map((e) => e.to)).size };
       }),
     )();
   }
@@ -589,7 +617,7 @@ export class RetaguardaStore {
       .all(idOs) as EquipmentView[];
   }
 
-  private extra(row: OsRow): ExtraItem[] | null {
+  private extra(row: { extra: string | null }): ExtraItem[] | null {
     return row.extra === null ? null : (JSON.parse(row.extra) as ExtraItem[]);
   }
 
@@ -610,19 +638,23 @@ export class RetaguardaStore {
     };
   }
 
-  private view(row: OsRow): OrderView {
+  /** The order's columns with the customer, the extra questions and the equipment as the views give them. */
+  private described<R extends Omit<OsRow, 'assinatura'>>(row: R) {
     const { tipo_cliente, razao_social, nome, extra: _extra, ...rest } = row;
-    const fotos = this.db
-      .prepare(
-        'SELECT id, id_aparelho, id_equip, descricao, imagem, recebido_em FROM fotografia WHERE id_os = ? ORDER BY id',
-      )
-      .all(row.id) as PhotoView[];
     return {
       ...rest,
       cliente: { tipo_cliente, razao_social, nome },
       extra: this.extra(row),
       equipamentos: this.equipment(row.id),
-      fotos,
     };
+  }
+
+  private view(row: OsRow): OrderView {
+    const fotos = this.db
+      .prepare(
+        'SELECT id, id_aparelho, id_equip, descricao, imagem, recebido_em FROM fotografia WHERE id_os = ? ORDER BY id',
+      )
+      .all(row.id) as PhotoView[];
+    return { ...this.described(row), fotos };
   }
 }

@@ -1,6 +1,6 @@
 // The dispatcher's page: plain scripts over the control API. Everything the back office holds
 // came from outside (technicians' reports, customers' names), so it is shown as text only.
-'use strict';
+import { acao, dataHora, enderecoMapa, motivo, posicao, resposta, textoPosicao } from './formato.js';
 
 const KEY = 'retaguarda-chave';
 const $ = (id) => document.getElementById(id);
@@ -29,41 +29,61 @@ async function control(method, path, body) {
   return data;
 }
 
-function cell(row, text) {
-  const td = document.createElement('td');
-  td.textContent = text === null || text === undefined ? '' : String(text);
+function element(tag, text, className) {
+  const e = document.createElement(tag);
+  if (text !== undefined && text !== null) e.textContent = String(text);
+  if (className) e.className = className;
+  return e;
+}
+
+function cell(row, content, className) {
+  const td = element('td', undefined, className);
+  if (content instanceof Node) td.appendChild(content);
+  else if (content !== null && content !== undefined) td.textContent = String(content);
   row.appendChild(td);
   return td;
 }
 
 function button(parent, text, onClick) {
-  const b = document.createElement('button');
+  const b = element('button', text);
   b.type = 'button';
-  b.textContent = text;
   b.addEventListener('click', () => onClick().then(atualizar, mostrarErro));
   parent.appendChild(b);
   return b;
 }
 
-function image(parent, src) {
-  if (typeof src !== 'string' || !src.startsWith('data:image/')) return;
+function image(parent, src, alt) {
+  if (typeof src !== 'string' || !src.startsWith('data:image/')) return null;
   const img = document.createElement('img');
   img.src = src;
+  img.alt = alt;
   parent.appendChild(img);
+  return img;
 }
 
 function item(list, text) {
-  const li = document.createElement('li');
-  li.textContent = text;
-  list.appendChild(li);
+  list.appendChild(element('li', text));
+}
+
+/** A position as a link to a map; a text that holds none is said so, without showing it raw. */
+function lugar(texto) {
+  if (texto === null || texto === undefined || texto === '') return element('span', '—', 'vazio');
+  const p = posicao(texto);
+  if (!p) return element('span', 'posição ilegível', 'vazio');
+  const a = element('a', textoPosicao(p));
+  a.href = enderecoMapa(p);
+  a.target = '_blank';
+  a.rel = 'noopener noreferrer';
+  a.title = 'Abrir no mapa';
+  return a;
 }
 
 function atendimento(os) {
-  if (os.deleted_at) return `Excluída em ${os.deleted_at}`;
-  if (os.data_cancelado) return `Cancelada em ${os.data_cancelado}`;
-  if (os.data_fim) return `Finalizada em ${os.data_fim} (${os.motivo_fim || '-'})`;
-  if (os.finalizado) return `Fechada pela retaguarda em ${os.data_finalizado}`;
-  if (os.data_inicio) return `Em atendimento desde ${os.data_inicio}`;
+  if (os.deleted_at) return `Excluída em ${dataHora(os.deleted_at)}`;
+  if (os.data_cancelado) return `Cancelada em ${dataHora(os.data_cancelado)}`;
+  if (os.data_fim) return `Finalizada em ${dataHora(os.data_fim)}`;
+  if (os.finalizado) return `Fechada pela retaguarda em ${dataHora(os.data_finalizado)}`;
+  if (os.data_inicio) return `Em atendimento desde ${dataHora(os.data_inicio)}`;
   return 'Aguardando';
 }
 
@@ -72,56 +92,85 @@ function nomeTecnico(id) {
   return t ? t.nome : '—';
 }
 
-function detalhe(os) {
-  const row = $('detalhe').content.firstElementChild.cloneNode(true);
-  const extra = row.querySelector('.extra');
+const quantas = (n, um, varios) => (n === 1 ? `1 ${um}` : `${n} ${varios}`);
+
+// The list carries no pictures; an open order's detail fetches its own once, and again only when
+// the order has changed since.
+const abertos = new Set();
+const detalhes = new Map();
+const versao = (os) => `${os.alterado_em}|${os.assinada}|${os.fotos.map((f) => f.id).join(',')}`;
+
+async function detalhe(resumo) {
+  const feito = detalhes.get(resumo.id);
+  if (feito && feito.versao === versao(resumo)) return feito.linha;
+  const os = await control('GET', `/os/${resumo.id}`);
+  const linha = $('detalhe').content.firstElementChild.cloneNode(true);
+  const extra = linha.querySelector('.extra');
   (os.extra || []).forEach((e) => item(extra, `${e.pergunta}: ${e.resposta}`));
-  const equip = row.querySelector('.equip');
+  if (!extra.children.length) item(extra, '—');
+  const equip = linha.querySelector('.equip');
   os.equipamentos.forEach((e) =>
     item(
       equip,
-      `${e.tipo}, ${e.marca}, ${e.modelo} — declarado: ${e.defeito_declarado || '-'}; ` +
-        `encontrado: ${e.defeito_encontrado || '-'}; solução: ${e.solucao || '-'}`,
+      `${e.tipo}, ${e.marca}, ${e.modelo}: declarado ${e.defeito_declarado || '—'}; ` +
+        `encontrado ${e.defeito_encontrado || '—'}; solução ${e.solucao || '—'}`,
     ),
   );
-  image(row.querySelector('.assinatura'), os.assinatura);
-  const fotos = row.querySelector('.fotos');
-  os.fotos.forEach((f) => {
-    image(fotos, f.imagem);
-    if (f.descricao) item(fotos, f.descricao);
+  if (!equip.children.length) item(equip, '—');
+  const posicoes = linha.querySelector('.posicoes');
+  [
+    ['Início', os.geolocation_inicio],
+    ['Fim', os.geolocation_fim],
+    ['Cancelamento', os.geolocation_cancelado],
+  ].forEach(([quando, texto]) => {
+    const li = element('li', `${quando}: `);
+    li.appendChild(lugar(texto));
+    posicoes.appendChild(li);
   });
-  return row;
+  const assinatura = linha.querySelector('.assinatura');
+  if (!image(assinatura, os.assinatura, `Assinatura da OS ${os.id}`)) assinatura.appendChild(element('p', '—'));
+  const fotos = linha.querySelector('.fotos');
+  os.fotos.forEach((f) => {
+    const figura = element('figure');
+    image(figura, f.imagem, f.descricao || `Foto da OS ${os.id}`);
+    figura.appendChild(element('figcaption', `${f.descricao || 'sem descrição'} (${dataHora(f.recebido_em)})`));
+    fotos.appendChild(figura);
+  });
+  if (!os.fotos.length) fotos.appendChild(element('p', '—'));
+  detalhes.set(resumo.id, { versao: versao(resumo), linha });
+  return linha;
 }
-
-const abertos = new Set();
 
 async function carregarOrdens() {
   const ordens = await control('GET', '/os');
   const mostrarExcluidas = $('mostrar-excluidas').checked;
-  const body = $('ordens');
-  body.replaceChildren();
+  const linhas = [];
   for (const os of ordens) {
     if (os.deleted_at && !mostrarExcluidas) continue;
     const row = document.createElement('tr');
+    row.dataset.os = String(os.id);
     if (os.deleted_at) row.className = 'excluida';
-    cell(row, os.id);
+    cell(row, os.id, 'numero');
     cell(row, nomeTecnico(os.id_tecnico));
-    cell(row, os.cliente.tipo_cliente === 'PJ' ? os.cliente.razao_social : os.cliente.nome);
-    cell(row, os.local_atendimento);
-    cell(row, os.data_atendimento);
-    cell(row, os.status);
-    cell(row, atendimento(os));
-    const acoes = cell(row, '');
+    cell(row, os.cliente.tipo_cliente === 'PJ' ? os.cliente.razao_social : os.cliente.nome, 'texto');
+    cell(row, os.local_atendimento, 'texto');
+    cell(row, dataHora(os.data_atendimento), 'data');
+    cell(row, os.status, 'texto');
+    const at = cell(row, atendimento(os), 'texto atendimento');
+    if (os.data_fim && !os.deleted_at) at.appendChild(element('div', `Motivo: ${motivo(os.motivo_fim) || '—'}`));
+    if (os.fotos.length || os.assinada) {
+      const partes = [];
+      if (os.assinada) partes.push('assinada');
+      if (os.fotos.length) partes.push(quantas(os.fotos.length, 'foto', 'fotos'));
+      at.appendChild(element('div', partes.join(', '), 'nota'));
+    }
+    const acoes = cell(row, null, 'acoes');
     if (!os.deleted_at) {
       const select = document.createElement('select');
-      const ninguem = document.createElement('option');
-      ninguem.value = '';
-      ninguem.textContent = '(ninguém)';
-      select.appendChild(ninguem);
+      select.setAttribute('aria-label', `Técnico da OS ${os.id}`);
+      select.appendChild(Object.assign(element('option', '(ninguém)'), { value: '' }));
       for (const t of tecnicos) {
-        const option = document.createElement('option');
-        option.value = String(t.id);
-        option.textContent = t.nome;
+        const option = Object.assign(element('option', t.nome), { value: String(t.id) });
         option.selected = t.id === os.id_tecnico;
         select.appendChild(option);
       }
@@ -135,12 +184,13 @@ async function carregarOrdens() {
       });
     }
     button(acoes, abertos.has(os.id) ? 'Ocultar' : 'Detalhes', async () => {
-      if (abertos.has(os.id)) abertos.delete(os.id);
+      if (abertos.delete(os.id)) detalhes.delete(os.id);
       else abertos.add(os.id);
     });
-    body.appendChild(row);
-    if (abertos.has(os.id)) body.appendChild(detalhe(os));
+    linhas.push(row);
+    if (abertos.has(os.id)) linhas.push(await detalhe(os));
   }
+  $('ordens').replaceChildren(...linhas);
 }
 
 async function carregarTecnicos() {
@@ -149,46 +199,43 @@ async function carregarTecnicos() {
   body.replaceChildren();
   const select = $('nova-tecnico');
   const escolhido = select.value;
-  select.replaceChildren();
-  const ninguem = document.createElement('option');
-  ninguem.value = '';
-  ninguem.textContent = '(ninguém)';
-  select.appendChild(ninguem);
+  select.replaceChildren(Object.assign(element('option', '(ninguém)'), { value: '' }));
   for (const t of tecnicos) {
     const row = document.createElement('tr');
-    cell(row, t.id);
-    cell(row, t.login);
-    cell(row, t.nome);
-    cell(row, t.lojas.map((l) => l.nome).join(', '));
+    cell(row, t.id, 'numero');
+    cell(row, t.login, 'texto');
+    cell(row, t.nome, 'texto');
+    cell(row, t.lojas.map((l) => l.nome).join(', '), 'texto');
     body.appendChild(row);
-    const option = document.createElement('option');
-    option.value = String(t.id);
-    option.textContent = t.nome;
-    select.appendChild(option);
+    select.appendChild(Object.assign(element('option', t.nome), { value: String(t.id) }));
   }
   select.value = escolhido;
 }
 
 async function carregarAcoes() {
-  const body = $('acoes');
-  body.replaceChildren();
-  for (const a of (await control('GET', '/actions')).reverse()) {
+  const linhas = (await control('GET', '/actions')).reverse().map((a) => {
     const row = document.createElement('tr');
-    [a.recebido_em, nomeTecnico(a.id_tecnico), a.acao, a.id_os, a.status_code, a.motivo_fim, a.geolocation].forEach(
-      (v) => cell(row, v),
-    );
-    body.appendChild(row);
-  }
+    cell(row, dataHora(a.recebido_em), 'data');
+    cell(row, nomeTecnico(a.id_tecnico));
+    cell(row, acao(a.acao));
+    cell(row, a.id_os, 'numero');
+    cell(row, resposta(a.status_code));
+    cell(row, motivo(a.motivo_fim));
+    cell(row, lugar(a.geolocation));
+    return row;
+  });
+  $('acoes').replaceChildren(...linhas);
 }
 
 async function carregarEmails() {
-  const body = $('emails');
-  body.replaceChildren();
-  for (const e of (await control('GET', '/emails')).reverse()) {
+  const linhas = (await control('GET', '/emails')).reverse().map((e) => {
     const row = document.createElement('tr');
-    [e.recebido_em, e.id_os, e.to].forEach((v) => cell(row, v));
-    body.appendChild(row);
-  }
+    cell(row, dataHora(e.recebido_em), 'data');
+    cell(row, e.id_os, 'numero');
+    cell(row, e.to_name && e.to_name !== e.to ? `${e.to_name} <${e.to}>` : e.to, 'texto');
+    return row;
+  });
+  $('emails').replaceChildren(...linhas);
 }
 
 async function atualizar() {
@@ -214,7 +261,7 @@ function mostrarPainel() {
   atualizar().catch(mostrarErro);
 }
 
-function linhas(text) {
+function linhasDe(text) {
   return text
     .split('\n')
     .map((l) => l.trim())
@@ -250,11 +297,11 @@ $('form-ordem').addEventListener('submit', (event) => {
     cliente: { tipo_cliente: $('nova-tipo').value, nome: $('nova-nome').value, razao_social: $('nova-razao').value },
     local_atendimento: $('nova-local').value,
     data_atendimento: data ? `${data.replace('T', ' ')}${data.length === 16 ? ':00' : ''}` : null,
-    extra: linhas($('nova-extra').value).map((l) => {
+    extra: linhasDe($('nova-extra').value).map((l) => {
       const at = l.indexOf(':');
       return at < 0 ? { pergunta: l, resposta: '' } : { pergunta: l.slice(0, at).trim(), resposta: l.slice(at + 1).trim() };
     }),
-    equipamentos: linhas($('nova-equip').value).map((l) => {
+    equipamentos: linhasDe($('nova-equip').value).map((l) => {
       const [tipo = '', marca = '', modelo = '', defeito = ''] = l.split(';').map((p) => p.trim());
       return { tipo, marca, modelo, defeito_declarado: defeito || null };
     }),
