@@ -20,7 +20,9 @@ import { posicaoGuardada } from '../factory/valores-guardados';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
 import type { Orientation } from '../platform/orientation';
+import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
+import { esperaBase, type EsperaBase } from './espera-base';
 import { idDaRota } from './id-da-rota';
 
 export const ROTA_LISTA = '/app/ordem-servico';
@@ -61,6 +63,7 @@ export interface Refresher {
 
 export interface OSDeps {
   state: AppState;
+  timers: Timers;
   keyValueStore: KeyValueStore;
   logger: Logger;
   ui: Ui;
@@ -137,12 +140,14 @@ export class OSCtrl {
   /** The finish dialog. */
   modalAberto = false;
   private ativo = false;
+  private readonly espera: EsperaBase;
 
   constructor(
     private readonly deps: OSDeps,
     readonly osId: string,
   ) {
     this.ordem = ordemVazia(osId);
+    this.espera = esperaBase(deps.state, deps.timers);
   }
 
   async abrir(): Promise<void> {
@@ -153,6 +158,8 @@ export class OSCtrl {
     this.atendimento = null;
     this.modalAberto = false;
     this.carregando = true;
+    // Opened by a reload on this route, the screen may come up before the database does.
+    await this.espera.aberta();
     // The check deletes the row when the order is no longer the technician's; a failure (no network)
     // still shows the local row. An address that names no order has nothing to check.
     if (idDaRota(this.osId) !== null) await this.deps.pool.os_still_mine(this.osId).catch(() => undefined);
@@ -162,6 +169,7 @@ export class OSCtrl {
 
   sair(): void {
     this.ativo = false;
+    this.espera.parar();
   }
 
   async doExibirOS(refresher?: Refresher): Promise<void> {
