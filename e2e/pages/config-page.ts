@@ -2,7 +2,12 @@ import type { Locator, Page } from 'playwright-core';
 
 /** The settings screen. */
 export class ConfigPage {
-  constructor(readonly page: Page) {}
+  /** The warning shown while the browser does not promise to keep the device's data. */
+  readonly avisoArmazenamento: Locator;
+
+  constructor(readonly page: Page) {
+    this.avisoArmazenamento = page.locator('.config-armazenamento');
+  }
 
   select(label: 'Resolução' | 'Qualidade'): Locator {
     return this.page.locator(label === 'Resolução' ? 'ion-select.config-resolucao' : 'ion-select.config-qualidade');

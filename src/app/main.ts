@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createConsoleLogger } from '../platform/browser/console-logger';
+import { createNavigatorStorage } from '../platform/browser/navigator-storage';
+import { registerServiceWorker } from '../platform/browser/service-worker-updates';
 import { createWorkerSqlite, SEED_ASSET } from '../platform/browser/worker-sqlite-driver';
 import { createCapacitorCamera } from '../platform/capacitor/camera';
 import { createCapacitorDevice } from '../platform/capacitor/capacitor-device';
@@ -11,6 +13,7 @@ import { createCapacitorNetworkState } from '../platform/capacitor/network-state
 import { createCapacitorOrientation } from '../platform/capacitor/orientation';
 import { loadSecureTokenStore } from '../platform/capacitor/secure-token-store';
 import { createFetchHttpTransport } from '../platform/fetch-http-transport';
+import { packagedAppStorage, packagedAppUpdates } from '../platform/packaged-app';
 import type { AppSettings, Platform } from '../platform/platform';
 import { createStandardTimers } from '../platform/standard-timers';
 import { systemClock } from '../platform/system-clock';
@@ -29,6 +32,7 @@ function settingsFrom(env: ImportMetaEnv): AppSettings {
 /** The one place that chooses adapters: the phone's native services, or the web build's stand-ins. */
 async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
   const logger = createConsoleLogger();
+  const timers = createStandardTimers();
   const native = Capacitor.isNativePlatform();
   // The web build starts its database worker first, so that the engine loads while the rest is built.
   const database = native
@@ -51,7 +55,11 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
     geolocation: createCapacitorGeolocation(),
     orientation: createCapacitorOrientation(logger),
     device: createCapacitorDevice(logger),
-    timers: createStandardTimers(),
+    // The phone's files and data live inside the installed app; the web build keeps its files
+    // through a service worker and asks the browser to keep its data.
+    storage: native ? packagedAppStorage : createNavigatorStorage(),
+    updates: native ? packagedAppUpdates : registerServiceWorker({ timers, logger }),
+    timers,
     clock: systemClock,
     logger,
     settings: settingsFrom(import.meta.env),

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG_FILE } from '../state/app-state';
 import { createLocalDomain, type LocalDomain } from '../test-support/domain';
-import { ConfigCtrl, FALHA_SALVAR, QUALIDADES, RESOLUCOES, SALVANDO } from './config-controller';
+import { AVISO_ARMAZENAMENTO, ConfigCtrl, FALHA_SALVAR, QUALIDADES, RESOLUCOES, SALVANDO } from './config-controller';
 
 async function tela(conteudo: string | null): Promise<{ domain: LocalDomain; ctrl: ConfigCtrl }> {
   const domain = await createLocalDomain();
   if (conteudo !== null) await domain.platform.fileStore.writeText(CONFIG_FILE, conteudo);
-  const ctrl = new ConfigCtrl({ config: domain.config, ui: domain.platform.ui });
+  const ctrl = new ConfigCtrl({ config: domain.config, ui: domain.platform.ui, storage: domain.platform.storage });
   await ctrl.initConfig();
   return { domain, ctrl };
 }
@@ -118,5 +118,30 @@ describe('ConfigCtrl', () => {
     const { domain, ctrl } = await tela(null);
     ctrl.goBack();
     expect(domain.platform.ui.events).toEqual([{ kind: 'back' }]);
+  });
+});
+
+describe("ConfigCtrl on the keeping of the device's data", () => {
+  it.each([
+    ['the browser agreed to keep it', true, true, null],
+    ['the browser refused', true, false, AVISO_ARMAZENAMENTO],
+    ['it was never asked', false, true, AVISO_ARMAZENAMENTO],
+  ])('when %s, the warning is %j', async (_caso, pedido, concede, aviso) => {
+    const domain = await createLocalDomain();
+    domain.platform.storage.grants = concede;
+    if (pedido) await domain.platform.storage.persist();
+    const ctrl = new ConfigCtrl({ config: domain.config, ui: domain.platform.ui, storage: domain.platform.storage });
+    await ctrl.initConfig();
+    expect(ctrl.avisoArmazenamento).toBe(aviso);
+  });
+
+  it('a browser that cannot say warns as well, and the choices still load', async () => {
+    const domain = await createLocalDomain();
+    await domain.platform.fileStore.writeText(CONFIG_FILE, CHEIO);
+    const storage = { persisted: () => Promise.reject(new Error('SecurityError')) };
+    const ctrl = new ConfigCtrl({ config: domain.config, ui: domain.platform.ui, storage });
+    await ctrl.initConfig();
+    expect(ctrl.avisoArmazenamento).toBe(AVISO_ARMAZENAMENTO);
+    expect(ctrl.arr_resolucao.value).toBe('1024x768');
   });
 });

@@ -1,4 +1,5 @@
 import type { ConfigRecord, ServiceConfig } from '../factory/config-factory';
+import type { PersistentStorage } from '../platform/persistent-storage';
 import type { Ui } from '../platform/ui';
 
 export interface OpcaoConfig {
@@ -14,6 +15,7 @@ export interface Escolha<V> {
 
 export const SALVANDO = 'Salvando configurações...';
 export const FALHA_SALVAR = 'Não foi possível salvar as Configurações';
+export const AVISO_ARMAZENAMENTO = 'O navegador pode apagar os dados deste aparelho.';
 
 export const RESOLUCOES: readonly OpcaoConfig[] = ['640x480', '800x600', '1024x768', '1280x720'].map((r) => ({
   descricao: r,
@@ -26,19 +28,31 @@ export const QUALIDADES: readonly OpcaoConfig[] = [
   { descricao: 'Alta', value: '100' },
 ];
 
-/** The settings screen: the size and quality of the photos, kept in the configuration file. */
+export interface ConfigDeps {
+  config: ServiceConfig;
+  ui: Ui;
+  storage: Pick<PersistentStorage, 'persisted'>;
+}
+
+/**
+ * The settings screen: the size and quality of the photos, kept in the configuration file, and a
+ * warning when the device does not promise to keep the app's data.
+ */
 export class ConfigCtrl {
   arr_resolucao: Escolha<string> = { opcoes: RESOLUCOES, value: null };
   arr_qualidade: Escolha<NonNullable<ConfigRecord['camera_qualidade']>> = { opcoes: QUALIDADES, value: null };
-  private readonly deps: { config: ServiceConfig; ui: Ui };
+  /** {@link AVISO_ARMAZENAMENTO} while the browser has not agreed to keep the data; null otherwise. */
+  avisoArmazenamento: string | null = null;
+  private readonly deps: ConfigDeps;
 
-  constructor(deps: { config: ServiceConfig; ui: Ui }) {
+  constructor(deps: ConfigDeps) {
     // Frozen, so that the screen's reactive wrapper leaves the services unwrapped.
     this.deps = Object.freeze({ ...deps });
   }
 
   /** A value outside the options is kept as it is, so that saving writes it back unchanged. */
   async initConfig(): Promise<void> {
+    const armazenamento = this.lerArmazenamento();
     try {
       const arquivo = await this.deps.config.exibir();
       this.arr_resolucao.value = arquivo.camera_resolucao;
@@ -46,6 +60,17 @@ export class ConfigCtrl {
     } catch {
       // Nothing selected.
     }
+    await armazenamento;
+  }
+
+  private async lerArmazenamento(): Promise<void> {
+    let kept = false;
+    try {
+      kept = await this.deps.storage.persisted();
+    } catch {
+      // A browser that cannot say promises nothing.
+    }
+    this.avisoArmazenamento = kept ? null : AVISO_ARMAZENAMENTO;
   }
 
   /** The option a held value selects, or null when it matches none (the quality may be stored as a number). */

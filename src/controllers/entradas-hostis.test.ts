@@ -274,7 +274,7 @@ describe('values an earlier version may have left on the device', () => {
     async (_caso, texto) => {
       const a = await novoAparelho(retaguarda());
       await a.platform.fileStore.writeText(CONFIG_FILE, texto);
-      const ctrl = new ConfigCtrl({ config: a.serviceConfig, ui: a.platform.ui });
+      const ctrl = new ConfigCtrl({ config: a.serviceConfig, ui: a.platform.ui, storage: a.platform.storage });
       await ctrl.initConfig();
       ctrl.arr_qualidade.value = '50';
       await ctrl.salvar();

@@ -162,6 +162,8 @@ describe('LoginCtrl doLogin', () => {
     expect([ctrl.auth, ctrl.authMsg, ctrl.authClass]).toEqual([true, MSG_AUTORIZADO, 'aviso-sucesso']);
     expect(ctrl.login.password).toBe('');
     expect(ordem).toEqual(['os_still_mine', '/app/mural']);
+    // The work now lives on the device: the browser is asked to keep it, once.
+    expect(platform.storage.asked).toBe(1);
     const keys = chaves(campo);
     expect(keys).toMatchObject({ conta: r.host, id_tecnico: String(ana.id) });
     expect(keys.jwt_token).toMatch(/^ey/);
@@ -235,6 +237,7 @@ describe('LoginCtrl doLogin', () => {
     expect(logged(campo.platform, 'error').at(-1)).toMatch(/status/);
     expect(logged(campo.platform, 'error').join('\n')).not.toContain(senha);
     expect(campo.platform.ui.paths()).toEqual([]);
+    expect(campo.platform.storage.asked).toBe(0);
   });
 
   it('a login reply without a token is refused like a wrong password', async () => {
@@ -325,6 +328,7 @@ describe('LoginCtrl doLogin', () => {
       expect(chaves(campo)).toEqual(esperado);
       expect(ctrl.login.password).toBe(senhaVazia ? '' : SENHA);
       expect(await campo.platform.fileStore.exists(CONFIG_FILE)).toBe(false);
+      expect(campo.platform.storage.asked).toBe(0);
     },
   );
 

@@ -8,6 +8,7 @@ import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/file-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
+import type { PersistentStorage } from '../platform/persistent-storage';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import { CONFIG_FILE, LOGIN_KEYS } from '../state/app-state';
@@ -59,6 +60,7 @@ export interface LoginDeps {
   timers: Timers;
   device: Pick<Device, 'hideSplash' | 'exitApp'>;
   fileStore: Pick<FileStore, 'exists'>;
+  storage: Pick<PersistentStorage, 'persist'>;
   logger: Logger;
   ui: Ui;
   config: ServiceConfig;
@@ -191,6 +193,15 @@ export class LoginCtrl {
     await etapa(pool.os_still_mine());
     ui.go('/app/mural');
     this.gravarConfig(conta, username);
+    this.pedirArmazenamento();
+  }
+
+  /**
+   * The technician's work now lives on this device: the browser is asked to keep it under storage
+   * pressure. Not awaited: the settings screen reads the answer.
+   */
+  private pedirArmazenamento(): void {
+    void this.deps.storage.persist().catch(() => false);
   }
 
   /** Not awaited and not reported: the login is done whatever becomes of the file. */

@@ -16,6 +16,7 @@ import {
   type Aparelho,
 } from '../test-support/atendimento';
 import { eventually } from '../test-support/db';
+import { ESPERA_BASE_MS } from './espera-base';
 import {
   confirmaCancelamento,
   confirmaSaidaFalida,
@@ -65,6 +66,35 @@ describe('OSCtrl opening', () => {
     expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
     expect(a.platform.ui.alerts()).toEqual([MSG_OS_NAO_LOCALIZADA + id]);
     expect(ctrl.atendimento).toBeNull();
+  });
+
+  it('opened by a reload before the database is open, waits for it and then shows the order', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    await semRede(a);
+    const aberta = a.state.db;
+    a.state.db = null;
+    const ctrl = new OSCtrl(deps(a), String(id));
+    let pronto = false;
+    const abrindo = ctrl.abrir().then(() => (pronto = true));
+    await a.platform.timers.advance(1000);
+    expect([pronto, ctrl.atendimento, a.platform.ui.events]).toEqual([false, null, []]);
+
+    a.state.db = aberta;
+    await a.platform.timers.advance(ESPERA_BASE_MS);
+    await abrindo;
+    expect([ctrl.ordem.cliente, ctrl.atendimento]).toEqual(['Padaria Central Ltda', '']);
+    expect(a.platform.ui.events).toEqual([]);
+  });
+
+  it('left while waiting for the database, stops waiting', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    a.state.db = null;
+    const ctrl = new OSCtrl(deps(a), String(id));
+    void ctrl.abrir();
+    ctrl.sair();
+    expect(a.platform.timers.pending()).toBe(0);
   });
 
   it('offline shows the local row and marks it seen', async () => {

@@ -18,8 +18,10 @@ import type { Util } from '../factory/util-factory';
 import { posicaoGuardada } from '../factory/valores-guardados';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
+import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
+import { esperaBase, type EsperaBase } from './espera-base';
 import { idDaRota, ROTA_LISTA } from './rotas';
 
 export const NAO_HA = 'Não há';
@@ -53,6 +55,7 @@ export interface Refresher {
 
 export interface OSDeps {
   state: AppState;
+  timers: Timers;
   keyValueStore: KeyValueStore;
   logger: Logger;
   ui: Ui;
@@ -129,12 +132,14 @@ export class OSCtrl {
   /** The finish dialog. */
   modalAberto = false;
   private ativo = false;
+  private readonly espera: EsperaBase;
 
   constructor(
     private readonly deps: OSDeps,
     readonly osId: string,
   ) {
     this.ordem = ordemVazia(osId);
+    this.espera = esperaBase(deps.state, deps.timers);
   }
 
   async abrir(): Promise<void> {
@@ -145,6 +150,8 @@ export class OSCtrl {
     this.atendimento = null;
     this.modalAberto = false;
     this.carregando = true;
+    // Opened by a reload on this route, the screen may come up before the database does.
+    await this.espera.aberta();
     // The check deletes the row when the order is no longer the technician's; a failure (no network)
     // still shows the local row. An address that names no order has nothing to check.
     if (idDaRota(this.osId) !== null) await this.deps.pool.os_still_mine(this.osId).catch(() => undefined);
@@ -154,6 +161,7 @@ export class OSCtrl {
 
   sair(): void {
     this.ativo = false;
+    this.espera.parar();
   }
 
   async doExibirOS(refresher?: Refresher): Promise<void> {

@@ -4,15 +4,8 @@ import { NENHUM_REGISTRO } from '../factory/os-factory';
 import { login } from '../../retaguarda/test-support';
 import { inserir, os } from '../test-support/domain';
 import { novoCampo, retaguardaDoArquivo, type Campo } from '../test-support/telas';
-import {
-  ESPERA_BASE_MS,
-  filtroPadrao,
-  NAO_INFORMADA,
-  ORDEM_LISTA,
-  OSsCtrl,
-  TODOS,
-  type Filtro,
-} from './os-listar-controller';
+import { ESPERA_BASE_MS } from './espera-base';
+import { filtroPadrao, NAO_INFORMADA, ORDEM_LISTA, OSsCtrl, TODOS, type Filtro } from './os-listar-controller';
 
 const retaguarda = retaguardaDoArquivo();
 beforeEach(() => retaguarda().control.reset());

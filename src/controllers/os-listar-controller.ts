@@ -5,8 +5,9 @@ import { listaVazia, type ListaOS } from '../factory/os-factory';
 import type { Util } from '../factory/util-factory';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { SqlValue } from '../platform/sqlite';
-import type { TimerHandle, Timers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
+import { esperaBase, type EsperaBase } from './espera-base';
 
 export type Finalizado = 'Aberto' | 'Finalizado' | 'Ambos';
 export const OPCOES_FINALIZADO: readonly Finalizado[] = ['Finalizado', 'Aberto', 'Ambos'];
@@ -44,9 +45,6 @@ const POR_STATUS = 'AND ( status LIKE ? )';
 const POR_DATA = 'AND (data_atendimento LIKE ? )';
 
 export const filtroPadrao = (): Filtro => ({ buscaGenerica: '', data: '', finalizado: 'Aberto', status: '' });
-
-/** How often an opening made before the database is open looks for it. */
-export const ESPERA_BASE_MS = 25;
 
 export interface OSsDeps {
   state: Pick<AppState, 'db'>;
@@ -109,11 +107,12 @@ export class OSsCtrl {
   private readonly deps: OSsDeps;
   private pedidos = 0;
   private aplicado = 0;
-  private esperaBase: TimerHandle | null = null;
+  private readonly espera: EsperaBase;
 
   constructor(deps: OSsDeps) {
     // Frozen, so that the screen's reactive wrapper leaves the services unwrapped.
     this.deps = Object.freeze({ ...deps });
+    this.espera = esperaBase(deps.state, deps.timers);
   }
 
   /** Settles when the first list and the status options have been read. */
@@ -122,30 +121,13 @@ export class OSsCtrl {
     this.searchBar = false;
     this.exibeFiltro = false;
     this.filtro = this.filtroGuardado();
-    await this.baseAberta();
+    await this.espera.aberta();
     await Promise.all([this.doFiltro(), this.atualizaSelectStatus()]);
   }
 
   /** The screen is left: an opening still waiting for the database gives up. */
   sair(): void {
-    this.deps.timers.clear(this.esperaBase);
-    this.esperaBase = null;
-  }
-
-  /**
-   * A reload of the web app on this route mounts the screen while start-up is still opening the
-   * database; reading then would show the empty list as if the technician had no orders.
-   */
-  private baseAberta(): Promise<void> {
-    const { state, timers } = this.deps;
-    if (state.db) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.esperaBase = timers.setInterval(() => {
-        if (!state.db) return;
-        this.sair();
-        resolve();
-      }, ESPERA_BASE_MS);
-    });
+    this.espera.parar();
   }
 
   async doFiltro(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app-updates';
 import type { Camera } from './camera';
 import type { Clock } from './clock';
 import type { Device } from './device';
@@ -8,6 +9,7 @@ import type { KeyValueStore } from './key-value-store';
 import type { Logger } from './logger';
 import type { NetworkState } from './network-state';
 import type { Orientation } from './orientation';
+import type { PersistentStorage } from './persistent-storage';
 import type { SeedCopier, SqliteDriver } from './sqlite';
 import type { Timers } from './timers';
 import type { Ui } from './ui';
@@ -31,6 +33,10 @@ export interface Platform {
   geolocation: Geolocation;
   orientation: Orientation;
   device: Device;
+  /** Whether the device keeps the app's data under storage pressure. */
+  storage: PersistentStorage;
+  /** New versions of the app's own files. */
+  updates: AppUpdates;
   timers: Timers;
   clock: Clock;
   logger: Logger;

@@ -7,6 +7,8 @@ import type { GeoPosition } from '../geolocation';
 import type { Platform } from '../platform';
 import { createBetterSqliteDriver, createFolderSeedCopier } from './better-sqlite-driver';
 import { createFolderFileStore } from './folder-file-store';
+import { createManualAppUpdates, type ManualAppUpdates } from './manual-app-updates';
+import { createManualStorage, type ManualStorage } from './manual-storage';
 import { createManualTimers, type ManualTimers } from './manual-timers';
 import { createMemoryKeyValueStore } from './memory-key-value-store';
 import { createMemoryLogger, type MemoryLogger } from './memory-logger';
@@ -37,6 +39,8 @@ export interface DeviceControls {
 }
 
 export interface NodePlatform extends Platform {
+  storage: ManualStorage;
+  updates: ManualAppUpdates;
   timers: ManualTimers;
   logger: MemoryLogger;
   ui: RecordingUi;
@@ -120,6 +124,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       setStatusBarDefault: () => undefined,
       configureKeyboard: () => undefined,
     },
+    storage: createManualStorage(),
+    updates: createManualAppUpdates(),
     timers: createManualTimers(),
     clock: { now: () => new Date(controls.now) },
     logger: createMemoryLogger(),
