@@ -74,7 +74,7 @@ export class DetalhePage {
     if (estado === 'nao-iniciada') await this.botao('Iniciar Atendimento').waitFor();
     if (estado === 'em-atendimento') await this.botao('Finalizar').waitFor();
     if (estado === 'fechada') await this.page.locator('ion-content.os-exibir.ordem-servico-fechada').waitFor();
-    await this.page.locator('.os-carregando').waitFor({ state: 'detached' });
+    await this.page.locator('.os-atualizando').waitFor({ state: 'detached' });
   }
 
   /** The texts of an equipment card: its heading and its three sections. */

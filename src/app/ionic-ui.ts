@@ -1,6 +1,14 @@
-import { alertController, loadingController } from '@ionic/vue';
+import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Ui } from '../platform/ui';
+
+/** Long enough to read the longest note twice. */
+const TOAST_MS = 4000;
+
+/** The note sits above the screen's buttons, never over them. */
+function rodapeVisivel(): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll('ion-footer')).find((rodape) => rodape.offsetParent !== null);
+}
 
 /** Dialogs and the loading overlay of the screen kit, and navigation through the router. */
 export function createIonicUi(router: Router): Ui {
@@ -38,6 +46,11 @@ export function createIonicUi(router: Router): Ui {
     hideLoading() {
       wanted = Math.max(0, wanted - 1);
       if (wanted === 0) void overlay?.dismiss();
+    },
+    toast(message) {
+      void toastController
+        .create({ message, duration: TOAST_MS, position: 'bottom', positionAnchor: rodapeVisivel() })
+        .then((created) => created.present());
     },
     go(path) {
       void router.push(path);

@@ -1,5 +1,6 @@
 import type { ConfigRecord, ServiceConfig } from '../factory/config-factory';
 import type { Ui } from '../platform/ui';
+import { UmaAcao } from './uma-acao';
 
 export interface OpcaoConfig {
   descricao: string;
@@ -30,6 +31,7 @@ export const QUALIDADES: readonly OpcaoConfig[] = [
 export class ConfigCtrl {
   arr_resolucao: Escolha<string> = { opcoes: RESOLUCOES, value: null };
   arr_qualidade: Escolha<NonNullable<ConfigRecord['camera_qualidade']>> = { opcoes: QUALIDADES, value: null };
+  readonly umaAcao = new UmaAcao();
   private readonly deps: { config: ServiceConfig; ui: Ui };
 
   constructor(deps: { config: ServiceConfig; ui: Ui }) {
@@ -54,7 +56,11 @@ export class ConfigCtrl {
     return escolha.opcoes.some((opcao) => opcao.value === held) ? held : null;
   }
 
-  async salvar(): Promise<void> {
+  salvar(): Promise<void> {
+    return this.umaAcao.rodar(() => this.gravar());
+  }
+
+  private async gravar(): Promise<void> {
     const { config, ui } = this.deps;
     ui.showLoading(SALVANDO);
     try {
