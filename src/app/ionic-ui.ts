@@ -14,6 +14,7 @@ function rodapeVisivel(): HTMLElement | undefined {
 export function createIonicUi(router: Router): Ui {
   let overlay: HTMLIonLoadingElement | null = null;
   let wanted = 0;
+  let navegacao: Promise<unknown> = Promise.resolve();
   return {
     async alert(message, title) {
       const dialog = await alertController.create({ header: title, message, buttons: ['OK'] });
@@ -36,7 +37,8 @@ export function createIonicUi(router: Router): Ui {
     showLoading(text) {
       wanted++;
       void loadingController.create({ message: text }).then(async (created) => {
-        if (wanted === 0) return;
+        // Hidden before it could show (a step that ended at once): never presented, it would stay in the page.
+        if (wanted === 0) return created.remove();
         await overlay?.dismiss();
         overlay = created;
         await created.present();
@@ -48,12 +50,17 @@ export function createIonicUi(router: Router): Ui {
       if (wanted === 0) void overlay?.dismiss();
     },
     toast(message) {
-      void toastController
-        .create({ message, duration: TOAST_MS, position: 'bottom', positionAnchor: rodapeVisivel() })
+      // A note left on the way to another screen belongs above that screen's buttons: it waits for it.
+      void navegacao
+        .catch(() => undefined)
+        .then(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+        .then(() =>
+          toastController.create({ message, duration: TOAST_MS, position: 'bottom', positionAnchor: rodapeVisivel() }),
+        )
         .then((created) => created.present());
     },
     go(path) {
-      void router.push(path);
+      navegacao = router.push(path);
     },
     back() {
       router.back();

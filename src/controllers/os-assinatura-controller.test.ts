@@ -165,8 +165,8 @@ describe('OSAssinaturaCtrl', () => {
     expect(a.platform.ui.events).toEqual([
       { kind: 'loading', text: MSG_TRANSMITINDO },
       { kind: 'loaded' },
-      { kind: 'toast', message: `OS ${id} enviada à retaguarda.` },
       { kind: 'go', path: ROTA_LISTA },
+      { kind: 'toast', message: `OS ${id} enviada à retaguarda.` },
     ]);
     expect(ctrl.modalEmail.aberto).toBe(false);
     expect(await linha(a, id)).toMatchObject({

@@ -166,8 +166,8 @@ export class OSAssinaturaCtrl {
     ui.hideLoading();
     this.modalEmail.aberto = false;
     if (!transmitida) void ui.alert(msgTransmissaoFalhou(this.osId));
-    if (aviso) ui.toast(aviso);
     ui.go(ROTA_LISTA);
+    if (aviso) ui.toast(aviso);
   }
 
   /** Whether the back office took the finish, or it waits on the device for the upload. */

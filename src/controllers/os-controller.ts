@@ -261,8 +261,8 @@ export class OSCtrl {
       logger.error(errorJson(error));
       return;
     }
-    if (!entregue) ui.toast(MSG_SALVO_NO_APARELHO);
     ui.go(ROTA_LISTA);
+    if (!entregue) ui.toast(MSG_SALVO_NO_APARELHO);
   }
 
   abrirFinalizar(): void {
