@@ -49,12 +49,15 @@ describe('login', () => {
     await screenshot(phone.page, 'mural');
   });
 
-  it('offline, the login is refused with "Login nao autorizado"', async () => {
+  it('offline, the login says there is no connection', async () => {
     const login = new LoginPage(phone.page);
     await login.abrir(retaguarda.url);
     await phone.context.setOffline(true);
     await login.entrar(retaguarda.host, 'joao', 'campo123');
-    expect(await login.avisoCom('Login nao autorizado')).toEqual({ texto: 'Login nao autorizado', estilo: 'alerta' });
+    expect(await login.avisoCom('Sem conexão com a internet')).toEqual({
+      texto: 'Sem conexão com a internet',
+      estilo: 'alerta',
+    });
     expect(phone.page.url()).toMatch(/\/app\/login$/);
   });
 

@@ -74,7 +74,7 @@ export class DetalhePage {
     if (estado === 'nao-iniciada') await this.botao('Iniciar Atendimento').waitFor();
     if (estado === 'em-atendimento') await this.botao('Finalizar').waitFor();
     if (estado === 'fechada') await this.page.locator('ion-content.os-exibir.ordem-servico-fechada').waitFor();
-    await this.page.locator('.os-carregando').waitFor({ state: 'detached' });
+    await this.page.locator('.os-atualizando').waitFor({ state: 'detached' });
   }
 
   /** The texts of an equipment card: its heading and its three sections. */
@@ -193,6 +193,74 @@ export class AssinaturaPage {
     await this.page.mouse.down();
     for (let i = 1; i <= 24; i++) await this.page.mouse.move(x + i * 12, y + Math.sin(i / 2) * 30);
     await this.page.mouse.up();
+  }
+
+  /**
+   * Watches for the drawing area and starts a stroke on it in the very frame it first shows (takes a
+   * size), as a customer who starts at once would; the finger then moves on for a while, as the screen
+   * settles around it. Call before the screen opens; settles when the finger is lifted.
+   */
+  assinarAoAparecer(): Promise<void> {
+    return this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const quadro = () => {
+            const canvas = document.querySelector<HTMLCanvasElement>('canvas.os-assinatura-canvas');
+            const inicio = canvas?.getBoundingClientRect();
+            if (!canvas || !inicio || inicio.width < 200 || inicio.height < 100)
+              return void requestAnimationFrame(quadro);
+            const tocar = (type: string, i: number, buttons: number) => {
+              // Where the finger is on the area as it is now: the area may have changed size under it.
+              const r = canvas.getBoundingClientRect();
+              canvas.dispatchEvent(
+                new PointerEvent(type, {
+                  bubbles: true,
+                  cancelable: true,
+                  pointerId: 7,
+                  pointerType: 'touch',
+                  isPrimary: true,
+                  buttons,
+                  pressure: buttons ? 0.5 : 0,
+                  clientX: r.left + 30 + i * 8,
+                  clientY: r.top + r.height / 2 + Math.sin(i / 2) * 30,
+                }),
+              );
+            };
+            tocar('pointerdown', 0, 1);
+            let i = 0;
+            const mover = () => {
+              if (++i > 24) {
+                tocar('pointerup', 24, 0);
+                resolve();
+                return;
+              }
+              tocar('pointermove', i, 1);
+              setTimeout(mover, 8);
+            };
+            setTimeout(mover, 8);
+          };
+          requestAnimationFrame(quadro);
+        }),
+    );
+  }
+
+  /** How many pixels of a PNG data URL hold ink (anything clearly darker than the white ground). */
+  tinta(dataUrl: string): Promise<number> {
+    return this.page.evaluate(async (url) => {
+      const imagem = new Image();
+      imagem.src = url;
+      await imagem.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = imagem.naturalWidth;
+      canvas.height = imagem.naturalHeight;
+      const contexto = canvas.getContext('2d');
+      if (!contexto) throw new Error('no 2d context');
+      contexto.drawImage(imagem, 0, 0);
+      const { data } = contexto.getImageData(0, 0, canvas.width, canvas.height);
+      let escuros = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 160) escuros++;
+      return escuros;
+    }, dataUrl);
   }
 
   async salvar(): Promise<void> {

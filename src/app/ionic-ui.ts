@@ -1,11 +1,20 @@
-import { alertController, loadingController } from '@ionic/vue';
+import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Ui } from '../platform/ui';
+
+/** Long enough to read the longest note twice. */
+const TOAST_MS = 4000;
+
+/** The note sits above the screen's buttons, never over them. */
+function rodapeVisivel(): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll('ion-footer')).find((rodape) => rodape.offsetParent !== null);
+}
 
 /** Dialogs and the loading overlay of the screen kit, and navigation through the router. */
 export function createIonicUi(router: Router): Ui {
   let overlay: HTMLIonLoadingElement | null = null;
   let wanted = 0;
+  let navegacao: Promise<unknown> = Promise.resolve();
   return {
     async alert(message, title) {
       const dialog = await alertController.create({ header: title, message, buttons: ['OK'] });
@@ -28,7 +37,8 @@ export function createIonicUi(router: Router): Ui {
     showLoading(text) {
       wanted++;
       void loadingController.create({ message: text }).then(async (created) => {
-        if (wanted === 0) return;
+        // Hidden before it could show (a step that ended at once): never presented, it would stay in the page.
+        if (wanted === 0) return created.remove();
         await overlay?.dismiss();
         overlay = created;
         await created.present();
@@ -39,8 +49,18 @@ export function createIonicUi(router: Router): Ui {
       wanted = Math.max(0, wanted - 1);
       if (wanted === 0) void overlay?.dismiss();
     },
+    toast(message) {
+      // A note left on the way to another screen belongs above that screen's buttons: it waits for it.
+      void navegacao
+        .catch(() => undefined)
+        .then(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+        .then(() =>
+          toastController.create({ message, duration: TOAST_MS, position: 'bottom', positionAnchor: rodapeVisivel() }),
+        )
+        .then((created) => created.present());
+    },
     go(path) {
-      void router.push(path);
+      navegacao = router.push(path);
     },
     back() {
       router.back();

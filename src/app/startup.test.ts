@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { POOL_TICK_MS } from '../controllers/sincronizador';
 import type { DbService } from '../factory/dbservice-factory';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
-import { CONFIG_FILE } from '../state/app-state';
-import { registerBackButton, startUp } from './startup';
+import { CONFIG_FILE, createAppState } from '../state/app-state';
+import { lojaRetida } from '../test-support/loja-retida';
+import { registerBackButton, sincronizarSeLogado, startUp } from './startup';
 
 let platform: NodePlatform;
 beforeEach(() => (platform = createNodePlatform()));
@@ -46,9 +48,32 @@ describe('start-up', () => {
   });
 });
 
+describe('the synchroniser at start-up', () => {
+  it.each([
+    ['signed in', { jwt_token: 't', id_tecnico: '7', conta: 'c.exemplo' }, 3],
+    ['without a token', { jwt_token: '', id_tecnico: '7', conta: 'c.exemplo' }, 0],
+    ['never signed in', {}, 0],
+  ])('%s: ticks %s times in three seconds, whatever the first screen', async (_caso, chaves, ticks) => {
+    for (const [key, value] of Object.entries(chaves)) platform.keyValueStore.set(key, value);
+    const state = createAppState();
+    let runs = 0;
+    const deps = {
+      state,
+      timers: platform.timers,
+      keyValueStore: platform.keyValueStore,
+      pool: { run: () => void runs++ },
+    };
+    sincronizarSeLogado(deps);
+    // The mural opened later starts no second ticker.
+    sincronizarSeLogado(deps);
+    await platform.timers.advance(3 * POOL_TICK_MS);
+    expect(runs).toBe(ticks);
+  });
+});
+
 describe('back button', () => {
-  const press = () => {
-    registerBackButton({ device: platform.device, ui: platform.ui, keyValueStore: platform.keyValueStore });
+  const press = (keyValueStore = platform.keyValueStore) => {
+    registerBackButton({ device: platform.device, ui: platform.ui, keyValueStore });
     const [registered] = platform.controls.backHandlers;
     expect(registered.priority).toBe(100);
     registered.handler();
@@ -62,8 +87,7 @@ describe('back button', () => {
   it('on the mural, confirmed: clears the four login keys and exits, keeping the rest', async () => {
     platform.ui.routeName = 'app.mural';
     press();
-    await Promise.resolve();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(platform.controls.exited).toBe(true));
     expect(platform.ui.events[0]).toMatchObject({ kind: 'confirm', message: 'Tem certeza que deseja sair?' });
     expect(['jwt_token', 'conta', 'id_tecnico', 'ultima_sincronia'].map((k) => platform.keyValueStore.get(k))).toEqual([
       '',
@@ -73,6 +97,17 @@ describe('back button', () => {
     ]);
     expect(platform.keyValueStore.get('filtro_busca')).toBe('x');
     expect(platform.controls.exited).toBe(true);
+  });
+
+  it('on the mural, confirmed: exits only once the emptied keys are stored', async () => {
+    platform.ui.routeName = 'app.mural';
+    const loja = lojaRetida(platform.keyValueStore);
+    press(loja);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.keyValueStore.get('jwt_token')).toBe('');
+    expect(platform.controls.exited).toBe(false);
+    loja.gravar();
+    await vi.waitFor(() => expect(platform.controls.exited).toBe(true));
   });
 
   it('on the mural, declined: nothing changes', async () => {

@@ -1,9 +1,12 @@
+import { iniciarSincronizador, tecnicoLogado } from '../controllers/sincronizador';
 import type { DbService } from '../factory/dbservice-factory';
+import type { Pool } from '../factory/pool-factory';
 import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/file-store';
 import type { KeyValueStore } from '../platform/key-value-store';
+import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
-import { CONFIG_FILE, LOGIN_KEYS } from '../state/app-state';
+import { CONFIG_FILE, LOGIN_KEYS, type AppState } from '../state/app-state';
 
 /**
  * The database on the device is reused only when the configuration file names an account (even an
@@ -37,10 +40,26 @@ export function registerBackButton(deps: { device: Device; ui: Ui; keyValueStore
       device.historyBack();
       return;
     }
-    void ui.confirm('Tem certeza que deseja sair?').then((sair) => {
+    void ui.confirm('Tem certeza que deseja sair?').then(async (sair) => {
       if (!sair) return;
       for (const key of LOGIN_KEYS) keyValueStore.set(key, '');
+      // Left before the emptied keys are stored, the next launch would find the technician still signed in.
+      await keyValueStore.flush();
       device.exitApp();
     });
   });
+}
+
+/**
+ * A technician still signed in from the last run may have work waiting for the upload, and the app may
+ * open on any screen (a reload on the list or on an order): the synchroniser starts here, not only with
+ * the mural.
+ */
+export function sincronizarSeLogado(deps: {
+  state: AppState;
+  timers: Timers;
+  keyValueStore: KeyValueStore;
+  pool: Pick<Pool, 'run'>;
+}): void {
+  if (tecnicoLogado(deps.keyValueStore)) iniciarSincronizador(deps);
 }

@@ -4,6 +4,7 @@ import type { ServiceOSFotografia } from '../factory/fotografia-factory';
 import type { Camera, PictureRequest } from '../platform/camera';
 import type { Ui } from '../platform/ui';
 import { idDaRota } from './rotas';
+import { UmaAcao } from './uma-acao';
 
 export const MSG_MARQUE_IMAGENS = 'Por favor, marque as imagens que serão excluídas';
 export const CONFIRMA_EXCLUSAO = 'Tem certeza que deseja excluir a(s) imagem(ns) selecionada(s)?';
@@ -56,6 +57,7 @@ export class CameraCtrl {
   imageData: string | null = null;
   /** The preview dialog of the picture just taken. */
   modalPreview = { aberto: false, descricao: '' };
+  readonly umaAcao = new UmaAcao();
 
   constructor(
     private readonly deps: CameraDeps,
@@ -113,7 +115,15 @@ export class CameraCtrl {
     preview.aberto = true;
   }
 
-  async salvarImagem(): Promise<void> {
+  salvarImagem(): Promise<void> {
+    return this.umaAcao.rodar(() => this.guardarImagem());
+  }
+
+  excluirSelecionadas(): Promise<void> {
+    return this.umaAcao.rodar(() => this.excluirMarcadas());
+  }
+
+  private async guardarImagem(): Promise<void> {
     const imagem = this.imageData;
     if (imagem === null || idDaRota(this.osId) === null) return;
     try {
@@ -145,7 +155,7 @@ export class CameraCtrl {
     for (const imagem of this.images) imagem.checkExcluir = false;
   }
 
-  async excluirSelecionadas(): Promise<void> {
+  private async excluirMarcadas(): Promise<void> {
     const { ui, serviceOSFotografia } = this.deps;
     const ids = this.images.filter((imagem) => imagem.checkExcluir).map((imagem) => imagem.id);
     if (ids.length === 0) {

@@ -1,6 +1,7 @@
 import type { ConfigRecord, ServiceConfig } from '../factory/config-factory';
 import type { PersistentStorage } from '../platform/persistent-storage';
 import type { Ui } from '../platform/ui';
+import { UmaAcao } from './uma-acao';
 
 export interface OpcaoConfig {
   descricao: string;
@@ -43,6 +44,7 @@ export class ConfigCtrl {
   arr_qualidade: Escolha<NonNullable<ConfigRecord['camera_qualidade']>> = { opcoes: QUALIDADES, value: null };
   /** {@link AVISO_ARMAZENAMENTO} while the browser has not agreed to keep the data; null otherwise. */
   avisoArmazenamento: string | null = null;
+  readonly umaAcao = new UmaAcao();
   private readonly deps: ConfigDeps;
 
   constructor(deps: ConfigDeps) {
@@ -79,7 +81,11 @@ export class ConfigCtrl {
     return escolha.opcoes.some((opcao) => opcao.value === held) ? held : null;
   }
 
-  async salvar(): Promise<void> {
+  salvar(): Promise<void> {
+    return this.umaAcao.rodar(() => this.gravar());
+  }
+
+  private async gravar(): Promise<void> {
     const { config, ui } = this.deps;
     ui.showLoading(SALVANDO);
     try {

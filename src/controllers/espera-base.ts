@@ -1,12 +1,12 @@
-import type { AppState } from '../state/app-state';
 import type { TimerHandle, Timers } from '../platform/timers';
+import type { AppState } from '../state/app-state';
 
 /** How often an opening made before the database is open looks for it. */
 export const ESPERA_BASE_MS = 25;
 
 export interface EsperaBase {
-  /** Settles once the database is open; never, if the wait was given up. */
-  aberta(): Promise<void>;
+  /** Settles true once the database is open, false if the wait was given up first. */
+  aberta(): Promise<boolean>;
   /** The screen was left: stop looking. */
   parar(): void;
 }
@@ -17,20 +17,25 @@ export interface EsperaBase {
  */
 export function esperaBase(state: Pick<AppState, 'db'>, timers: Timers): EsperaBase {
   let timer: TimerHandle | null = null;
+  let desistir: (() => void) | null = null;
   const parar = () => {
     timers.clear(timer);
     timer = null;
+    desistir?.();
+    desistir = null;
   };
   // Frozen, so that a screen's reactive wrapper leaves it (and the state it reads) unwrapped.
   return Object.freeze({
-    aberta(): Promise<void> {
+    aberta(): Promise<boolean> {
       parar();
-      if (state.db) return Promise.resolve();
-      return new Promise<void>((resolve) => {
+      if (state.db) return Promise.resolve(true);
+      return new Promise<boolean>((resolve) => {
+        desistir = () => resolve(false);
         timer = timers.setInterval(() => {
           if (!state.db) return;
+          desistir = null;
           parar();
-          resolve();
+          resolve(true);
         }, ESPERA_BASE_MS);
       });
     },

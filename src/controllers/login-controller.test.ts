@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultInput, TecnicoView } from '../../retaguarda/contract';
+import { SEM_CONEXAO } from '../factory/api-factory';
 import { CONFIG_FILE } from '../state/app-state';
 import { eventually } from '../test-support/db';
 import { coluna, inserir, linhas, logged, os } from '../test-support/domain';
@@ -223,15 +224,18 @@ describe('LoginCtrl doLogin', () => {
   });
 
   it.each([
-    ['a wrong password', 'errada', false],
-    ['no network', SENHA, true],
-  ])('refused with %s: "Login nao autorizado", the account kept', async (_caso, senha, offline) => {
+    ['a wrong password', 'errada', false, null, MSG_NAO_AUTORIZADO],
+    ['the back office failing', SENHA, false, 'status500', MSG_NAO_AUTORIZADO],
+    ['the back office unreachable', SENHA, false, 'dropBefore', MSG_NAO_AUTORIZADO],
+    ['the device offline', SENHA, true, null, SEM_CONEXAO],
+  ] as const)('refused with %s: %5$j, the account kept', async (_caso, senha, offline, falha, aviso) => {
     await tecnico();
     const campo = await novoCampo(retaguarda());
     const ctrl = await preenchido(campo, senha);
     campo.platform.controls.online = !offline;
+    if (falha) await retaguarda().control.injectFault({ action: 'login', kind: falha });
     await ctrl.doLogin();
-    expect([ctrl.auth, ctrl.authMsg, ctrl.authClass]).toEqual([true, MSG_NAO_AUTORIZADO, 'aviso-alerta']);
+    expect([ctrl.auth, ctrl.authMsg, ctrl.authClass]).toEqual([true, aviso, 'aviso-alerta']);
     expect(chaves(campo)).toEqual({ conta: retaguarda().host, jwt_token: '', id_tecnico: '', ultima_sincronia: '' });
     expect(ctrl.login.password).toBe(senha);
     expect(logged(campo.platform, 'error').at(-1)).toMatch(/status/);

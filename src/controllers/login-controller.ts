@@ -1,7 +1,9 @@
+import { SEM_CONEXAO } from '../factory/api-factory';
 import { CONFIG_CAMERA_INICIAL, type ServiceConfig } from '../factory/config-factory';
 import { errorJson, type DbService } from '../factory/dbservice-factory';
 import type { StatusRecord } from '../factory/domain-types';
 import type { Garbage } from '../factory/garbage-factory';
+import type { Pool } from '../factory/pool-factory';
 import { lerResposta, respostaLogin, respostaLoja, respostaUsuario } from '../factory/retaguarda-dados';
 import type { Sistema } from '../factory/sistema-factory';
 import type { Device } from '../platform/device';
@@ -12,6 +14,8 @@ import type { PersistentStorage } from '../platform/persistent-storage';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import { CONFIG_FILE, LOGIN_KEYS } from '../state/app-state';
+import { modificarConta } from './modificar-conta';
+import { UmaAcao } from './uma-acao';
 
 /** Every key the login screen empties when it opens: the login state and the order list's filter. */
 export const CHAVES_ABERTURA = [
@@ -65,12 +69,16 @@ export interface LoginDeps {
   ui: Ui;
   config: ServiceConfig;
   api: LoginApi;
-  db: Pick<DbService, 'db_insert'>;
+  db: Pick<DbService, 'db_insert' | 'db_select'>;
   garbage: Pick<Garbage, 'os_excluir'>;
   sistema: Pick<Sistema, 'alterar_conta'>;
   os: { ws_adicionar_lote(request: { buscarIDMaior?: boolean }): Promise<StatusRecord> };
-  pool: { ws_status_listar(): Promise<void>; os_still_mine(id?: number | string): Promise<void> };
+  pool: Pick<Pool, 'ws_status_listar' | 'os_still_mine' | 'ws_os_enviar'>;
 }
+
+/** The client refused to send because the device reports no network: the password was never checked. */
+const semConexao = (falha: unknown): boolean =>
+  typeof falha === 'object' && falha !== null && 'status' in falha && falha.status === SEM_CONEXAO;
 
 const formVazio = (): LoginForm => ({ conta: '', username: '', password: '', existeConta: false });
 
@@ -85,6 +93,9 @@ export class LoginCtrl {
   auth = false;
   authMsg = '';
   authClass: AuthClass = 'aviso-alerta';
+  /** The login chain is under way: "Entrar" shows it is working. */
+  entrando = false;
+  readonly umaAcao = new UmaAcao();
   private readonly deps: LoginDeps;
 
   constructor(deps: LoginDeps) {
@@ -112,7 +123,18 @@ export class LoginCtrl {
   }
 
   /** Settles when the chain has ended, whichever step it ended at. */
-  async doLogin(): Promise<void> {
+  doLogin(): Promise<void> {
+    return this.umaAcao.rodar(async () => {
+      this.entrando = true;
+      try {
+        await this.entrar();
+      } finally {
+        this.entrando = false;
+      }
+    });
+  }
+
+  private async entrar(): Promise<void> {
     const { keyValueStore, logger, api } = this.deps;
     const form = this.login;
     if (!form.conta) return this.aviso(MSG_CONTA, 'aviso-alerta');
@@ -132,7 +154,7 @@ export class LoginCtrl {
       token = lida.arr_dados.token;
     } catch (falha) {
       logger.error(errorJson(falha));
-      return this.aviso(MSG_NAO_AUTORIZADO, 'aviso-alerta');
+      return this.aviso(semConexao(falha) ? SEM_CONEXAO : MSG_NAO_AUTORIZADO, 'aviso-alerta');
     }
     keyValueStore.set('jwt_token', token);
     this.aviso(MSG_AUTORIZADO, 'aviso-sucesso');
@@ -213,15 +235,12 @@ export class LoginCtrl {
       .catch(() => undefined);
   }
 
-  async doAlterarConta(): Promise<void> {
-    const { sistema, keyValueStore } = this.deps;
-    try {
-      await sistema.alterar_conta();
-    } catch {
-      return;
-    }
-    for (const chave of LOGIN_KEYS) keyValueStore.set(chave, '');
-    this.login = formVazio();
+  doAlterarConta(): Promise<void> {
+    return this.umaAcao.rodar(async () => {
+      if (!(await modificarConta(this.deps))) return;
+      for (const chave of LOGIN_KEYS) this.deps.keyValueStore.set(chave, '');
+      this.login = formVazio();
+    });
   }
 
   exitApp(): void {

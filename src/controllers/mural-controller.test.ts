@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createAppState, type AppState } from '../state/app-state';
 import { createDbService } from '../factory/dbservice-factory';
 import { createSistema } from '../factory/sistema-factory';
@@ -6,13 +6,16 @@ import { createUtil } from '../factory/util-factory';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
 import { eventually, openFreshDb } from '../test-support/db';
 import { inserir, os } from '../test-support/domain';
-import { AGUARDANDO, MuralCtrl, POOL_TICK_MS, REFRESH_MS, SPLASH_MS } from './mural-controller';
+import { lojaRetida } from '../test-support/loja-retida';
+import { AGUARDANDO, MuralCtrl, REFRESH_MS, SPLASH_MS, type MuralDeps } from './mural-controller';
+import { POOL_TICK_MS } from './sincronizador';
 
 interface Mesa {
   platform: NodePlatform;
   state: AppState;
   db: ReturnType<typeof createDbService>;
   runs: () => number;
+  deps(): MuralDeps;
   novo(): MuralCtrl;
 }
 
@@ -35,7 +38,7 @@ async function mesa(
   await openFreshDb(db, state);
   for (const [k, v] of Object.entries(chaves)) platform.keyValueStore.set(k, v);
   let runs = 0;
-  const pool = { run: () => void runs++ };
+  const pool = { run: () => void runs++, ws_os_enviar: async () => undefined };
   const sistema = createSistema({
     ui: platform.ui,
     timers: platform.timers,
@@ -44,12 +47,14 @@ async function mesa(
     state,
     logger: platform.logger,
   });
+  const deps = (): MuralDeps => ({ ...platform, state, db, util: createUtil(platform.clock), sistema, pool });
   return {
     platform,
     state,
     db,
     runs: () => runs,
-    novo: () => new MuralCtrl({ ...platform, state, db, util: createUtil(platform.clock), sistema, pool }),
+    deps,
+    novo: () => new MuralCtrl(deps()),
   };
 }
 
@@ -185,8 +190,22 @@ describe('MuralCtrl', () => {
       ['jwt_token', 'conta', 'id_tecnico', 'ultima_sincronia'].map((k) => m.platform.keyValueStore.get(k)),
     ).toEqual(['', '', '', '']);
     expect(m.platform.keyValueStore.get('filtro_busca')).toBe('b');
-    expect(m.platform.ui.paths()).toEqual(['/app/login']);
+    await vi.waitFor(() => expect(m.platform.ui.paths()).toEqual(['/app/login']));
     expect(await m.platform.fileStore.readText('config.json')).toContain('ana');
+  });
+
+  it('"Sair" opens the login only once the emptied keys are stored, and a second tap meanwhile does nothing', async () => {
+    const m = await mesa();
+    const loja = lojaRetida(m.platform.keyValueStore);
+    const ctrl = new MuralCtrl({ ...m.deps(), keyValueStore: loja });
+    await ctrl.abrir();
+    const saindo = ctrl.doLogout();
+    void ctrl.doLogout();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(m.platform.ui.paths()).toEqual([]);
+    loja.gravar();
+    await saindo;
+    expect(m.platform.ui.paths()).toEqual(['/app/login']);
   });
 
   it.each([

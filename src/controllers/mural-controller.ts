@@ -1,14 +1,17 @@
 import { LOGIN_KEYS, type AppState } from '../state/app-state';
 import type { DbService } from '../factory/dbservice-factory';
 import { PENDENTES_WHERE } from '../factory/os-factory';
+import type { Pool } from '../factory/pool-factory';
 import type { Sistema } from '../factory/sistema-factory';
 import type { Util } from '../factory/util-factory';
 import type { Device } from '../platform/device';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
+import { modificarConta } from './modificar-conta';
+import { iniciarSincronizador, tecnicoLogado } from './sincronizador';
+import { UmaAcao } from './uma-acao';
 
-export const POOL_TICK_MS = 1000;
 export const SPLASH_MS = 3000;
 export const REFRESH_MS = 5000;
 export const AGUARDANDO = 'Aguardando...';
@@ -35,7 +38,7 @@ export interface MuralDeps {
   db: Pick<DbService, 'db_select'>;
   util: Pick<Util, 'dataHoraUS2BR'>;
   sistema: Pick<Sistema, 'alterar_conta'>;
-  pool: { run(): void };
+  pool: Pick<Pool, 'run' | 'ws_os_enviar'>;
 }
 
 const muralInicial = (): Mural => ({
@@ -52,6 +55,8 @@ const texto = (value: unknown): string => (typeof value === 'string' ? value : '
 /** The home screen after login; its first opening also starts the app's one synchroniser ticker. */
 export class MuralCtrl {
   mural: Mural = muralInicial();
+  /** Shared with the handlers this screen installs for the side menu: one logout or account change at a time. */
+  readonly umaAcao = new UmaAcao();
   private refresh: TimerHandle | null = null;
   private readonly deps: MuralDeps;
 
@@ -64,14 +69,14 @@ export class MuralCtrl {
   async abrir(): Promise<void> {
     const { state, keyValueStore, timers, device, ui } = this.deps;
     this.mural = muralInicial();
-    if (!state.poolTimer) state.poolTimer = timers.setInterval(() => this.deps.pool.run(), POOL_TICK_MS);
+    iniciarSincronizador(this.deps);
     timers.setTimeout(() => device.hideSplash(), SPLASH_MS);
-    if (!['jwt_token', 'id_tecnico', 'conta'].every((chave) => Boolean(keyValueStore.get(chave)))) {
+    if (!tecnicoLogado(keyValueStore)) {
       ui.go('/app/login');
       return;
     }
-    state.doLogout = () => sairDaConta(this.deps);
-    state.doAlterarConta = () => void alterarConta(this.deps);
+    state.doLogout = () => void this.doLogout();
+    state.doAlterarConta = () => void this.doAlterarConta();
     // The screen may be left before the reads answer; a left screen starts no timer.
     this.refresh = timers.setInterval(() => this.atualizar(), REFRESH_MS);
     await Promise.all([this.lerConta(), this.atualizar()]);
@@ -98,12 +103,14 @@ export class MuralCtrl {
     ]);
   }
 
-  doLogout(): void {
-    sairDaConta(this.deps);
+  doLogout(): Promise<void> {
+    return this.umaAcao.rodar(() => sairDaConta(this.deps));
   }
 
   doAlterarConta(): Promise<void> {
-    return alterarConta(this.deps);
+    return this.umaAcao.rodar(async () => {
+      if (await modificarConta(this.deps)) await sairDaConta(this.deps);
+    });
   }
 
   private async atualizar(): Promise<void> {
@@ -130,17 +137,9 @@ export class MuralCtrl {
   }
 }
 
-/** The app-wide logout that the side menu also calls. */
-function sairDaConta({ keyValueStore, ui }: Pick<MuralDeps, 'keyValueStore' | 'ui'>): void {
+/** The app-wide logout that the side menu also calls; the login opens once the emptied keys are stored. */
+async function sairDaConta({ keyValueStore, ui }: Pick<MuralDeps, 'keyValueStore' | 'ui'>): Promise<void> {
   for (const chave of LOGIN_KEYS) keyValueStore.set(chave, '');
+  await keyValueStore.flush();
   ui.go('/app/login');
-}
-
-async function alterarConta(deps: Pick<MuralDeps, 'keyValueStore' | 'ui' | 'sistema'>): Promise<void> {
-  try {
-    await deps.sistema.alterar_conta();
-  } catch {
-    return;
-  }
-  sairDaConta(deps);
 }

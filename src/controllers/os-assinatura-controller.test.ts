@@ -19,6 +19,7 @@ import {
   msgTransmissaoFalhou,
   OSAssinaturaCtrl,
 } from './os-assinatura-controller';
+import { MSG_SALVO_NO_APARELHO } from './avisos';
 import { OSCtrl } from './os-controller';
 import { ROTA_LISTA, rotaOS } from './rotas';
 
@@ -74,6 +75,20 @@ describe('OSAssinaturaCtrl', () => {
       expect(a.platform.controls.landscape).toBe(false);
     },
   );
+
+  it('where the lock is absent (a browser page) the area takes the room the screen measured', async () => {
+    const a = await aparelho();
+    a.platform.controls.lockFails = true;
+    const { ctrl } = await assinatura(a);
+    // The screen's own size (360 × 640, portrait) is not used: turned sideways it would run off the screen.
+    expect([ctrl.canvasWidth, ctrl.canvasHeight]).toEqual([0, 0]);
+    ctrl.medirArea({ width: 358.7, height: 470.2 });
+    expect([ctrl.canvasWidth, ctrl.canvasHeight]).toEqual([358, 470]);
+    await a.platform.orientation.unlock();
+    expect([ctrl.canvasWidth, ctrl.canvasHeight]).toEqual([358, 470]);
+    ctrl.medirArea({ width: 800, height: 250 });
+    expect([ctrl.canvasWidth, ctrl.canvasHeight]).toEqual([800, 250]);
+  });
 
   it('resizes at each orientation change while shown, and no more once left', async () => {
     const a = await aparelho();
@@ -151,6 +166,7 @@ describe('OSAssinaturaCtrl', () => {
       { kind: 'loading', text: MSG_TRANSMITINDO },
       { kind: 'loaded' },
       { kind: 'go', path: ROTA_LISTA },
+      { kind: 'toast', message: `OS ${id} enviada à retaguarda.` },
     ]);
     expect(ctrl.modalEmail.aberto).toBe(false);
     expect(await linha(a, id)).toMatchObject({
@@ -167,7 +183,7 @@ describe('OSAssinaturaCtrl', () => {
     expect(emails.map((e) => [e.to, e.to_name])).toEqual([['cliente@exemplo.com.br', 'cliente@exemplo.com.br']]);
   });
 
-  it('offline: "Não enviar e-mail" finishes on the device and ends on the list without a message', async () => {
+  it('offline: "Não enviar e-mail" finishes on the device and ends on the list with the offline note', async () => {
     const a = await aparelho();
     const { id, ctrl } = await assinatura(a);
     await semRede(a);
@@ -182,8 +198,19 @@ describe('OSAssinaturaCtrl', () => {
       assinatura: PNG,
     });
     expect(a.platform.ui.alerts()).toEqual([]);
+    expect(a.platform.ui.toasts()).toEqual([MSG_SALVO_NO_APARELHO]);
     expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
     expect(a.platform.ui.loadingShown()).toBe(false);
+  });
+
+  it('a finish the back office does not answer is kept for the upload, and says so', async () => {
+    const a = await aparelho();
+    const { id, ctrl } = await assinatura(a);
+    await a.retaguarda.control.injectFault({ action: 'os_remoto', kind: 'status500' });
+    await ctrl.salvar(PNG);
+    await ctrl.salvarEmail(false);
+    expect((await linha(a, id)).updated_at).toBeNull();
+    expect(a.platform.ui.toasts()).toEqual([MSG_SALVO_NO_APARELHO]);
   });
 
   it('a transmission that fails alerts with the order id and still ends on the list', async () => {
@@ -198,6 +225,7 @@ describe('OSAssinaturaCtrl', () => {
       'Não foi possível finalizar a OS 7. \nPor favor, tente finaliza-la novamente.',
     );
     expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.toasts()).toEqual([]);
     expect(a.platform.ui.loadingShown()).toBe(false);
     expect(ctrl.modalEmail.aberto).toBe(false);
   });

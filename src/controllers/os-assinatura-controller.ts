@@ -1,10 +1,12 @@
 import { errorJson, type DbService } from '../factory/dbservice-factory';
-import type { ServiceOS } from '../factory/os-factory';
+import { PENDENTES_WHERE, type ServiceOS } from '../factory/os-factory';
 import type { Logger } from '../platform/logger';
-import type { Orientation } from '../platform/orientation';
+import type { Orientation, ScreenSize } from '../platform/orientation';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
+import { MSG_SALVO_NO_APARELHO, msgOSEnviada } from './avisos';
 import { idDaRota, ROTA_LISTA, rotaOS } from './rotas';
+import { UmaAcao } from './uma-acao';
 
 export const MSG_INFORME_EMAIL = 'Por favor, informe o email';
 export const MSG_TRANSMITINDO = 'Transmitindo, por favor, aguarde...';
@@ -35,7 +37,7 @@ export interface OSAssinaturaDeps {
   logger: Logger;
   ui: Ui;
   orientation: Orientation;
-  db: Pick<DbService, 'db_insert'>;
+  db: Pick<DbService, 'db_insert' | 'db_select'>;
   serviceOS: Pick<ServiceOS, 'editar' | 'enviar_ws'>;
 }
 
@@ -44,6 +46,11 @@ export class OSAssinaturaCtrl {
   canvasWidth = 0;
   canvasHeight = 0;
   modalEmail = { aberto: false, email: '' };
+  readonly umaAcao = new UmaAcao();
+  /** The screen is held in landscape; where it cannot be (a browser page), the area fits the content instead. */
+  private travada = false;
+  /** The room between the screen's header and footer, as the screen last measured it. */
+  private disponivel: ScreenSize | null = null;
   private pararDeOuvir: (() => void) | null = null;
 
   constructor(
@@ -57,7 +64,7 @@ export class OSAssinaturaCtrl {
 
   async abrir(): Promise<void> {
     const { orientation } = this.deps;
-    await orientation.lockLandscape().catch(() => undefined);
+    this.travada = await orientation.lockLandscape().catch(() => false);
     this.pararDeOuvir?.();
     this.pararDeOuvir = orientation.onChange(() => this.dimensionar());
     // Already in landscape, the lock turns nothing and no change would size the area.
@@ -72,7 +79,20 @@ export class OSAssinaturaCtrl {
     void this.deps.orientation.unlock().catch(() => undefined);
   }
 
+  /** The screen measured the room between its header and footer (at first and at each change of it). */
+  medirArea(area: ScreenSize): void {
+    this.disponivel = area;
+    this.dimensionar();
+  }
+
   dimensionar(): void {
+    if (!this.travada) {
+      // Not turned, the screen's own size would run past its edges: the area takes the room there is.
+      if (!this.disponivel) return;
+      this.canvasWidth = Math.floor(this.disponivel.width);
+      this.canvasHeight = Math.floor(this.disponivel.height);
+      return;
+    }
     const { width, height } = this.deps.orientation.screenSize();
     this.canvasWidth = Math.round(Math.max(width, height));
     this.canvasHeight = Math.round(Math.min(width, height));
@@ -84,7 +104,15 @@ export class OSAssinaturaCtrl {
   }
 
   /** `assinatura`: the drawing area exported as a PNG data URL. */
-  async salvar(assinatura: string): Promise<void> {
+  salvar(assinatura: string): Promise<void> {
+    return this.umaAcao.rodar(() => this.gravarAssinatura(assinatura));
+  }
+
+  salvarEmail(opSalvar: boolean): Promise<void> {
+    return this.umaAcao.rodar(() => this.emailETransmissao(opSalvar));
+  }
+
+  private async gravarAssinatura(assinatura: string): Promise<void> {
     const { serviceOS, orientation, logger } = this.deps;
     try {
       // An address that names no order has no row for the signature, nor for the e-mail that follows.
@@ -98,27 +126,35 @@ export class OSAssinaturaCtrl {
     this.modalEmail.aberto = true;
   }
 
-  async salvarEmail(opSalvar: boolean): Promise<void> {
+  private async emailETransmissao(opSalvar: boolean): Promise<void> {
     const { ui, db, logger } = this.deps;
+    const email = this.modalEmail.email;
+    if (opSalvar && email === '') {
+      await ui.alert(MSG_INFORME_EMAIL);
+      return;
+    }
+    // The overlay comes with the tap: the e-mail's write and the transmission both take time.
+    ui.showLoading(MSG_TRANSMITINDO);
     if (opSalvar) {
-      const email = this.modalEmail.email;
-      if (email === '') {
-        await ui.alert(MSG_INFORME_EMAIL);
-        return;
-      }
       try {
         await db.db_insert({ table: 'os_email', fields: ['id_os', 'email'], values: [this.osId, email] });
       } catch (error) {
+        ui.hideLoading();
         logger.error(errorJson(error));
         return;
       }
     }
-    await this.doTransmitirOS();
+    await this.transmitir();
   }
 
   async doTransmitirOS(): Promise<void> {
+    this.deps.ui.showLoading(MSG_TRANSMITINDO);
+    await this.transmitir();
+  }
+
+  /** Under the overlay, which it hides. */
+  private async transmitir(): Promise<void> {
     const { ui, serviceOS } = this.deps;
-    ui.showLoading(MSG_TRANSMITINDO);
     let transmitida: boolean;
     try {
       await serviceOS.enviar_ws({ id: this.osId });
@@ -126,9 +162,26 @@ export class OSAssinaturaCtrl {
     } catch {
       transmitida = false;
     }
+    const aviso = transmitida ? await this.avisoDoEnvio() : null;
     ui.hideLoading();
     this.modalEmail.aberto = false;
     if (!transmitida) void ui.alert(msgTransmissaoFalhou(this.osId));
     ui.go(ROTA_LISTA);
+    if (aviso) ui.toast(aviso);
+  }
+
+  /** Whether the back office took the finish, or it waits on the device for the upload. */
+  private async avisoDoEnvio(): Promise<string | null> {
+    try {
+      const { rows } = await this.deps.db.db_select({
+        table: 'os',
+        fields: ['id'],
+        where: `id = ? AND ${PENDENTES_WHERE}`,
+        whereValues: [this.osId],
+      });
+      return rows.length > 0 ? MSG_SALVO_NO_APARELHO : msgOSEnviada(this.osId);
+    } catch {
+      return null;
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { VERDICT_TEXT } from '../../retaguarda/store';
 import type { OsRow } from '../factory/domain-types';
 import {
@@ -25,6 +25,7 @@ import {
   OSCtrl,
   type MotivoFim,
 } from './os-controller';
+import { MSG_SALVO_NO_APARELHO } from './avisos';
 import { ROTA_LISTA } from './rotas';
 
 const retaguarda = retaguardaDoArquivo();
@@ -65,7 +66,7 @@ describe('OSCtrl opening', () => {
     expect(await linhas(a, 'os_equipamento', 'id_os = ?', [id])).toEqual([]);
     expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
     expect(a.platform.ui.alerts()).toEqual([MSG_OS_NAO_LOCALIZADA + id]);
-    expect(ctrl.atendimento).toBeNull();
+    expect(ctrl.atualizando).toBe(false);
   });
 
   it('opened by a reload before the database is open, waits for it and then shows the order', async () => {
@@ -118,7 +119,7 @@ describe('OSCtrl opening', () => {
       [equipamentos[0].id, 'Forno', 'Não aquece'],
     ]);
     expect(ctrl.atendimento).toBe('');
-    expect(ctrl.carregando).toBe(false);
+    expect(ctrl.atualizando).toBe(false);
     expect((await linha(a, id)).visualizado).toBe('visualizado');
     expect(a.platform.ui.events).toEqual([]);
   });
@@ -206,7 +207,7 @@ describe('OSCtrl opening', () => {
     expect(exibidas.length > 0).toBe(c.atualiza);
   });
 
-  it('shows its loading state while the ownership check runs, and a screen left meanwhile does nothing more', async () => {
+  it('shows the local row at once while a slow ownership check runs behind "Atualizando..."', async () => {
     const a = await aparelho();
     const { id } = await ordemBaixada(a);
     await a.retaguarda.control.reassignOrder(id, null);
@@ -214,12 +215,64 @@ describe('OSCtrl opening', () => {
 
     const ctrl = new OSCtrl(deps(a), String(id));
     const abertura = ctrl.abrir();
-    expect(ctrl.carregando).toBe(true);
-    expect(ctrl.atendimento).toBeNull();
+    expect(ctrl.atualizando).toBe(true);
+    await vi.waitFor(() => expect(ctrl.atendimento).toBe(''));
+    expect(ctrl.ordem.cliente).toBe('Padaria Central Ltda');
+    expect(ctrl.atualizando).toBe(true);
+    expect(a.platform.ui.events).toEqual([]);
+
+    // The check answers: the order is no longer the technician's.
+    await abertura;
+    expect(ctrl.atualizando).toBe(false);
+    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.alerts()).toEqual([MSG_OS_NAO_LOCALIZADA + id]);
+  });
+
+  it('a slow refresh replaces the local data when it answers, unless the attendance was started meanwhile', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    await a.retaguarda.control.updateOrder(id, { local_atendimento: 'Av. Brasil, 2500' });
+    await a.retaguarda.control.injectFault({ action: 'os_exibir', kind: 'delay', delayMs: 300, count: 2 });
+
+    const lenta = new OSCtrl(deps(a), String(id));
+    const abertura = lenta.abrir();
+    await vi.waitFor(() => expect(lenta.ordem.endereco).toBe('Rua das Flores, 120'));
+    expect(lenta.atualizando).toBe(true);
+    await abertura;
+    expect([lenta.ordem.endereco, lenta.atualizando]).toEqual(['Av. Brasil, 2500', false]);
+
+    await a.retaguarda.control.updateOrder(id, { local_atendimento: 'Rua Nova, 9' });
+    const iniciada = new OSCtrl(deps(a), String(id));
+    const reabertura = iniciada.abrir();
+    await vi.waitFor(() => expect(iniciada.atendimento).toBe(''));
+    await iniciada.iniciarAtendimento();
+    await reabertura;
+    expect(iniciada.atendimento).toBe('ordem-servico-aberta');
+    expect(iniciada.ordem.endereco).toBe('Av. Brasil, 2500');
+    expect((await linha(a, id)).data_inicio).not.toBeNull();
+  });
+
+  it('a screen left while waiting for the database or the check does nothing more', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    await a.retaguarda.control.reassignOrder(id, null);
+    await a.retaguarda.control.injectFault({ action: 'os_still_mine', kind: 'delay', delayMs: 300 });
+    const aberta = a.state.db;
+    a.state.db = null;
+    const cedo = new OSCtrl(deps(a), String(id));
+    const esperando = cedo.abrir();
+    cedo.sair();
+    await a.platform.timers.advance(ESPERA_BASE_MS);
+    await esperando;
+    a.state.db = aberta;
+
+    const ctrl = new OSCtrl(deps(a), String(id));
+    const abertura = ctrl.abrir();
+    await vi.waitFor(() => expect(ctrl.atendimento).toBe(''));
     ctrl.sair();
     await abertura;
 
-    expect(ctrl.carregando).toBe(false);
+    expect([cedo.atendimento, cedo.atualizando, ctrl.atualizando]).toEqual([null, false, false]);
     expect(a.platform.ui.events).toEqual([]);
   });
 });
@@ -279,6 +332,7 @@ describe('OSCtrl.iniciarAtendimento', () => {
     expect(ctrl.atendimento).toBe(c.atendimento);
     expect(a.platform.ui.alerts()).toEqual(c.alerts);
     expect(a.platform.ui.paths()).toEqual(c.paths);
+    expect(a.platform.ui.toasts()).toEqual([]);
     const [acao] = await acoesRecebidas(a, id);
     expect(acao).toMatchObject({
       acao: 'iniciar',
@@ -305,6 +359,7 @@ describe('OSCtrl.iniciarAtendimento', () => {
     expect(ctrl.atendimento).toBe('ordem-servico-aberta');
     expect(await linha(a, id)).toMatchObject({ data_inicio: AGORA, geolocation: POSICAO, updated_at: null });
     expect(a.platform.ui.events.filter((e) => e.kind === 'alert' || e.kind === 'go')).toEqual([]);
+    expect(a.platform.ui.toasts()).toEqual([MSG_SALVO_NO_APARELHO]);
 
     await comRede(a);
     await a.pool.ws_os_enviar();
@@ -370,6 +425,7 @@ describe('OSCtrl.cancelarAtendimento', () => {
     expect(await linhas(a, 'os_equipamento', 'id_os = ?', [id])).toEqual([]);
     expect((await a.retaguarda.control.order(id)).data_cancelado).not.toBeNull();
     expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.toasts()).toEqual([]);
   });
 
   it('offline: kept on the device as cancelled and unsent, and delivered by the pending upload', async () => {
@@ -382,6 +438,7 @@ describe('OSCtrl.cancelarAtendimento', () => {
 
     expect(await linha(a, id)).toMatchObject({ data_cancelado: AGORA, updated_at: null });
     expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.toasts()).toEqual([MSG_SALVO_NO_APARELHO]);
     await comRede(a);
     await a.pool.ws_os_enviar();
     expect((await a.retaguarda.control.order(id)).data_cancelado).toBe(AGORA);

@@ -21,8 +21,10 @@ import type { Logger } from '../platform/logger';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
+import { MSG_SALVO_NO_APARELHO } from './avisos';
 import { esperaBase, type EsperaBase } from './espera-base';
 import { idDaRota, ROTA_LISTA } from './rotas';
+import { UmaAcao } from './uma-acao';
 
 export const NAO_HA = 'Não há';
 export const MSG_OS_NAO_LOCALIZADA = 'Não foi possível localizar os dados da OS ';
@@ -55,8 +57,8 @@ export interface Refresher {
 
 export interface OSDeps {
   state: AppState;
-  timers: Timers;
   keyValueStore: KeyValueStore;
+  timers: Timers;
   logger: Logger;
   ui: Ui;
   db: Pick<DbService, 'db_select' | 'db_update'>;
@@ -127,12 +129,14 @@ export class OSCtrl {
   equipamentos: EquipamentoExibido[] | null = [];
   /** null until the local row has been read. */
   atendimento: Atendimento | null = null;
-  /** The ownership check is under way; the back office may take long to answer it. */
-  carregando = false;
   /** The finish dialog. */
   modalAberto = false;
+  readonly umaAcao = new UmaAcao();
   private ativo = false;
   private readonly espera: EsperaBase;
+  private atualizacoes = 0;
+  /** A start, cancellation or finish reason was asked for since the screen opened. */
+  private agiu = false;
 
   constructor(
     private readonly deps: OSDeps,
@@ -142,6 +146,15 @@ export class OSCtrl {
     this.espera = esperaBase(deps.state, deps.timers);
   }
 
+  /** The ownership check or the back office's refresh is under way, behind the local data already shown. */
+  get atualizando(): boolean {
+    return this.atualizacoes > 0;
+  }
+
+  /**
+   * The local row shows at once; the ownership check and the back office's refresh follow behind it and
+   * replace what they change, since the back office may take long to answer or not answer at all.
+   */
   async abrir(): Promise<void> {
     this.ativo = true;
     this.publicar(ordemVazia(this.osId));
@@ -149,14 +162,14 @@ export class OSCtrl {
     this.equipamentos = [];
     this.atendimento = null;
     this.modalAberto = false;
-    this.carregando = true;
-    // Opened by a reload on this route, the screen may come up before the database does.
-    await this.espera.aberta();
-    // The check deletes the row when the order is no longer the technician's; a failure (no network)
-    // still shows the local row. An address that names no order has nothing to check.
-    if (idDaRota(this.osId) !== null) await this.deps.pool.os_still_mine(this.osId).catch(() => undefined);
-    this.carregando = false;
-    if (this.ativo) await this.doExibirOS();
+    this.agiu = false;
+    await this.atualizar(async () => {
+      // Reached straight by its address (a reload), the screen may run before the database is open.
+      if (!(await this.espera.aberta())) return;
+      const row = await this.mostrarLocal();
+      if (!row || !this.ativo || !(await this.aindaDoTecnico())) return;
+      if (row.data_inicio === null) await this.atualizarDaRetaguarda();
+    });
   }
 
   sair(): void {
@@ -166,40 +179,19 @@ export class OSCtrl {
 
   async doExibirOS(refresher?: Refresher): Promise<void> {
     refresher?.complete();
-    const { db, ui, logger, serviceEquipamento } = this.deps;
-    let rows: OsRow[] = [];
-    try {
-      if (idDaRota(this.osId) !== null) {
-        rows = (await db.db_select({ table: 'os', where: 'id = ?', whereValues: [this.osId] }))
-          .rows as unknown as OsRow[];
-      }
-    } catch {
-      return;
-    }
-    const [row] = rows;
-    if (rows.length !== 1 || !row) {
-      ui.go(ROTA_LISTA);
-      void ui.alert(MSG_OS_NAO_LOCALIZADA + this.osId);
-      return;
-    }
-    this.publicar(this.ordemDaLinha(row));
-    if (row.campo_extra !== null) this.informacoes = lerExtras(row.campo_extra) ?? this.informacoes;
-    try {
-      this.equipamentos = await serviceEquipamento.listar({ id_os: this.osId });
-    } catch {
-      this.equipamentos = null;
-    }
-    this.atendimento = atendimentoDe(row);
-    db.db_update({
-      table: 'os',
-      dados: { visualizado: 'visualizado' },
-      where: 'id = ?',
-      whereValues: [this.osId],
-    }).catch((error: unknown) => logger.error(errorJson(error)));
-    if (row.data_inicio === null) await this.atualizarDaRetaguarda();
+    const row = await this.mostrarLocal();
+    if (row?.data_inicio === null) await this.atualizar(() => this.atualizarDaRetaguarda());
   }
 
-  async iniciarAtendimento(): Promise<void> {
+  iniciarAtendimento(): Promise<void> {
+    return this.agir(() => this.iniciar());
+  }
+
+  cancelarAtendimento(): Promise<void> {
+    return this.agir(() => this.cancelar());
+  }
+
+  private async iniciar(): Promise<void> {
     const { api, serviceOS, garbage, db, ui, logger, util } = this.deps;
     let resposta: ReturnType<typeof lerIniciar> = null;
     ui.showLoading(MSG_INICIANDO);
@@ -250,7 +242,7 @@ export class OSCtrl {
     }
   }
 
-  async cancelarAtendimento(): Promise<void> {
+  private async cancelar(): Promise<void> {
     const { api, ui, garbage, serviceOS, util, logger } = this.deps;
     if (!(await ui.confirm(confirmaCancelamento(this.osId)))) return;
     const where = { where: 'id = ?', whereValues: [this.osId] };
@@ -273,6 +265,7 @@ export class OSCtrl {
       return;
     }
     ui.go(ROTA_LISTA);
+    if (!entregue) ui.toast(MSG_SALVO_NO_APARELHO);
   }
 
   abrirFinalizar(): void {
@@ -283,7 +276,11 @@ export class OSCtrl {
     this.modalAberto = false;
   }
 
-  async preFinalizarAtendimento({ motivo_fim }: { motivo_fim: MotivoFim }): Promise<void> {
+  preFinalizarAtendimento(escolha: { motivo_fim: MotivoFim }): Promise<void> {
+    return this.agir(() => this.preFinalizar(escolha));
+  }
+
+  private async preFinalizar({ motivo_fim }: { motivo_fim: MotivoFim }): Promise<void> {
     const { serviceOS, ui } = this.deps;
     const where = { where: 'id = ?', whereValues: [this.osId] };
     try {
@@ -354,6 +351,84 @@ export class OSCtrl {
       return;
     }
     this.atendimento = 'ordem-servico-aberta';
+    this.deps.ui.toast(MSG_SALVO_NO_APARELHO);
+  }
+
+  private agir(passo: () => Promise<void>): Promise<void> {
+    return this.umaAcao.rodar(() => {
+      this.agiu = true;
+      return passo();
+    });
+  }
+
+  private async atualizar(passo: () => Promise<void>): Promise<void> {
+    this.atualizacoes++;
+    try {
+      await passo();
+    } finally {
+      this.atualizacoes--;
+    }
+  }
+
+  /** The local row on screen, marked seen; null when there is none (then the list is back) or it cannot be read. */
+  private async mostrarLocal(): Promise<OsRow | null> {
+    const { db, logger, serviceEquipamento } = this.deps;
+    const rows = await this.lerLinha();
+    if (rows === null) return null;
+    const [row] = rows;
+    if (rows.length !== 1 || !row) {
+      this.naoLocalizada();
+      return null;
+    }
+    this.publicar(this.ordemDaLinha(row));
+    if (row.campo_extra !== null) this.informacoes = lerExtras(row.campo_extra) ?? this.informacoes;
+    try {
+      this.equipamentos = await serviceEquipamento.listar({ id_os: this.osId });
+    } catch {
+      this.equipamentos = null;
+    }
+    this.atendimento = atendimentoDe(row);
+    db.db_update({
+      table: 'os',
+      dados: { visualizado: 'visualizado' },
+      where: 'id = ?',
+      whereValues: [this.osId],
+    }).catch((error: unknown) => logger.error(errorJson(error)));
+    return row;
+  }
+
+  /** The order's rows (none for an address that names no order); null when the read fails. */
+  private async lerLinha(): Promise<OsRow[] | null> {
+    if (idDaRota(this.osId) === null) return [];
+    try {
+      const { rows } = await this.deps.db.db_select({ table: 'os', where: 'id = ?', whereValues: [this.osId] });
+      return rows as unknown as OsRow[];
+    } catch {
+      return null;
+    }
+  }
+
+  private naoLocalizada(): void {
+    this.deps.ui.go(ROTA_LISTA);
+    void this.deps.ui.alert(MSG_OS_NAO_LOCALIZADA + this.osId);
+  }
+
+  /**
+   * The check deletes the row when the back office no longer gives the order to the technician; then the
+   * screen gives way to the list. A failed check (no network) leaves the local row standing.
+   */
+  private async aindaDoTecnico(): Promise<boolean> {
+    const verificada = await this.deps.pool.os_still_mine(this.osId).then(
+      () => true,
+      () => false,
+    );
+    if (!this.ativo) return false;
+    if (!verificada) return true;
+    const rows = await this.lerLinha();
+    if (rows === null || rows.length > 0) return this.ativo;
+    // A cancellation delivered meanwhile deletes the row too, and has taken the technician to the list.
+    if (this.ativo && !this.agiu) this.naoLocalizada();
+    return false;
   }
 
   private async atualizarDaRetaguarda(): Promise<void> {
@@ -367,6 +442,8 @@ export class OSCtrl {
     } catch {
       // Unreachable back office: the local row stands.
     }
+    // A start or cancellation made while the refresh was on its way is newer than what it brings.
+    if (!this.ativo || this.agiu) ordem = null;
     if (ordem) {
       void serviceOS.adicionar_proc(ordem);
       const cliente = ordem.cliente;

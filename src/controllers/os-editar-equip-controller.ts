@@ -5,6 +5,7 @@ import type { Logger } from '../platform/logger';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
 import { idDaRota, rotaOS } from './rotas';
+import { UmaAcao } from './uma-acao';
 
 export interface EquipamentoForm {
   id: number | string;
@@ -39,6 +40,7 @@ const equipVazio = (): EquipamentoForm => ({
 /** Edits the three texts of one piece of equipment of the order on screen. */
 export class OSEditarEquipCtrl {
   equip: EquipamentoForm = equipVazio();
+  readonly umaAcao = new UmaAcao();
 
   constructor(
     private readonly deps: OSEditarEquipDeps,
@@ -73,7 +75,11 @@ export class OSEditarEquipCtrl {
     this.deps.ui.go(this.rotaDaOrdem());
   }
 
-  async salvar(): Promise<void> {
+  salvar(): Promise<void> {
+    return this.umaAcao.rodar(() => this.gravar());
+  }
+
+  private async gravar(): Promise<void> {
     const { serviceEquipamento, logger, ui } = this.deps;
     const edicao: EquipamentoEdicao = { ...this.equip };
     try {

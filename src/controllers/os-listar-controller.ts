@@ -121,7 +121,7 @@ export class OSsCtrl {
     this.searchBar = false;
     this.exibeFiltro = false;
     this.filtro = this.filtroGuardado();
-    await this.espera.aberta();
+    if (!(await this.espera.aberta())) return;
     await Promise.all([this.doFiltro(), this.atualizaSelectStatus()]);
   }
 

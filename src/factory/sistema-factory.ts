@@ -17,8 +17,9 @@ export interface Sistema {
    * Throws the local database away, recreates it from the seed and forgets the configuration file.
    * Resolves true once the new database is open; rejects false when the technician declines, the old
    * database cannot be closed, or the new one is not open within {@link ESPERA_MAXIMA_MS}.
+   * `confirmacao` is the question asked first; {@link CONFIRMA_ALTERAR_CONTA} unless the caller has more to say.
    */
-  alterar_conta(): Promise<true>;
+  alterar_conta(pedido?: { confirmacao?: string }): Promise<true>;
 }
 
 interface Deps {
@@ -51,8 +52,8 @@ export function createSistema({ ui, timers, fileStore, db, state, logger }: Deps
     });
 
   return {
-    async alterar_conta() {
-      if (!(await ui.confirm(CONFIRMA_ALTERAR_CONTA))) throw false;
+    async alterar_conta({ confirmacao = CONFIRMA_ALTERAR_CONTA } = {}) {
+      if (!(await ui.confirm(confirmacao))) throw false;
       await db.closeDB();
       state.db = null;
       db.openDB({ removedb: 1 });

@@ -7,4 +7,9 @@ export interface KeyValueStore {
   get(key: string): string | null;
   /** Stores the value; null is stored as the text "null". */
   set(key: string, value: string | null): void;
+  /**
+   * Settles once every value set so far has reached the device's storage (a refused write is logged,
+   * not thrown). Whoever leaves the app right after a change waits for it, or the change may be lost.
+   */
+  flush(): Promise<void>;
 }

@@ -4,7 +4,8 @@ export interface ScreenSize {
 }
 
 export interface Orientation {
-  lockLandscape(): Promise<void>;
+  /** Resolves true once the screen is held in landscape; false where the lock is absent (a browser page). */
+  lockLandscape(): Promise<boolean>;
   unlock(): Promise<void>;
   isLandscape(): Promise<boolean>;
   screenSize(): ScreenSize;

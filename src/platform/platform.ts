@@ -7,7 +7,7 @@ import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http-transport';
 import type { KeyValueStore } from './key-value-store';
 import type { Logger } from './logger';
-import type { NetworkState } from './network-state';
+import type { WatchedNetworkState } from './network-state';
 import type { Orientation } from './orientation';
 import type { PersistentStorage } from './persistent-storage';
 import type { SeedCopier, SqliteDriver } from './sqlite';
@@ -28,7 +28,7 @@ export interface Platform {
   sqliteDriver: SqliteDriver;
   seedCopier: SeedCopier;
   http: HttpTransport;
-  network: NetworkState;
+  network: WatchedNetworkState;
   camera: Camera;
   geolocation: Geolocation;
   orientation: Orientation;

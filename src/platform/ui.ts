@@ -9,6 +9,8 @@ export interface Ui {
   confirm(message: string, title?: string): Promise<boolean>;
   showLoading(text: string): void;
   hideLoading(): void;
+  /** A short note at the bottom of the screen that goes away by itself; it stays while the screens change. */
+  toast(message: string): void;
   /** Opens a route path such as "/app/ordem-servico/42". */
   go(path: string): void;
   /** One step back in the navigation history. */

@@ -280,8 +280,8 @@ export const MOTORES = {
     async executar(ap, base) {
       const ctrl = new OSCtrl(dependencias(ap), String(idDe(base, 'espera')));
       await ctrl.abrir();
-      const { ordem, informacoes, equipamentos, atendimento, carregando } = ctrl;
-      return { ordem, informacoes, equipamentos, atendimento, carregando, compartilhada: ap.servicos.state.ordem };
+      const { ordem, informacoes, equipamentos, atendimento, atualizando } = ctrl;
+      return { ordem, informacoes, equipamentos, atendimento, atualizando, compartilhada: ap.servicos.state.ordem };
     },
   },
   start: {

@@ -58,4 +58,17 @@ describe('phone key-value store', () => {
     expect(preferences.landed).toEqual([['b', 'aceito']]);
     expect(logger.lines).toEqual([{ level: 'error', line: expect.stringContaining('disk full') }]);
   });
+
+  it('flush settles only once every earlier write has landed, a refused one included', async () => {
+    const preferences = fakePreferences({}, [30, 10, 0], new Set(['recusado']));
+    const store = await loadPreferencesKeyValueStore(createMemoryLogger(), preferences);
+    store.set('jwt_token', '');
+    store.set('conta', 'recusado');
+    store.set('id_tecnico', '');
+    await store.flush();
+    expect(preferences.landed).toEqual([
+      ['jwt_token', ''],
+      ['id_tecnico', ''],
+    ]);
+  });
 });

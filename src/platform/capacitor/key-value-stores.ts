@@ -7,6 +7,8 @@ export function createLocalStorageKeyValueStore(storage: Storage = localStorage)
   return {
     get: (key) => storage.getItem(key),
     set: (key, value) => storage.setItem(key, String(value)),
+    // The page's storage writes as it is told.
+    flush: async () => undefined,
   };
 }
 
@@ -38,5 +40,6 @@ export async function loadPreferencesKeyValueStore(
         .then(() => preferences.set({ key, value: text }))
         .catch((error: unknown) => logger.error(`Erro gravando preferencia ${key}: ${String(error)}`));
     },
+    flush: () => writes,
   };
 }

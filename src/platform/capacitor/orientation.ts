@@ -7,7 +7,14 @@ import { quiet } from './capacitor-device';
 export function createCapacitorOrientation(logger: Logger): Orientation {
   const ignore = quiet(logger, 'orientation');
   return {
-    lockLandscape: () => ScreenOrientation.lock({ orientation: 'landscape' }).catch(ignore),
+    lockLandscape: () =>
+      ScreenOrientation.lock({ orientation: 'landscape' }).then(
+        () => true,
+        (error: unknown) => {
+          ignore(error);
+          return false;
+        },
+      ),
     unlock: () => ScreenOrientation.unlock().catch(ignore),
     async isLandscape() {
       try {

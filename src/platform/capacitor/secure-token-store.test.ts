@@ -119,4 +119,25 @@ describe('the phone key-value store', () => {
     expect(phone.logger.lines.map((l) => l.level)).toEqual(['error']);
     expect(phone.logger.lines[0].line).not.toContain(TOKEN);
   });
+
+  it('flush waits for the secure and the plain writes alike', async () => {
+    const phone = device();
+    let soltar = (): void => undefined;
+    const lento = new Promise<void>((resolve) => (soltar = resolve));
+    const setItem = phone.secure.setItem;
+    phone.secure.setItem = async (key, value) => {
+      await lento;
+      await setItem(key, value);
+    };
+    const store = await launch(phone);
+    store.set('jwt_token', '');
+    store.set('conta', '');
+    let gravado = false;
+    const espera = store.flush().then(() => (gravado = true));
+    await written();
+    expect([gravado, phone.preferences.stored.get('conta')]).toEqual([false, '']);
+    soltar();
+    await espera;
+    expect(phone.secure.stored.get('jwt_token')).toBe('');
+  });
 });

@@ -45,6 +45,9 @@ export async function loadSecureTokenStore(
         .then(() => secure.setItem(key, text))
         .catch((error: unknown) => logger.error(`Erro gravando ${key} no armazenamento seguro: ${reason(error)}`));
     },
+    flush: async () => {
+      await Promise.all([writes, plain.flush()]);
+    },
   };
 }
 

@@ -7,5 +7,6 @@ export function createMemoryKeyValueStore(values: Map<string, string> = new Map(
     set: (key, value) => {
       values.set(key, String(value));
     },
+    flush: async () => undefined,
   };
 }

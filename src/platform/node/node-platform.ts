@@ -23,10 +23,13 @@ export const TINY_PNG_BASE64 =
 
 /** Device fakes that tests steer. */
 export interface DeviceControls {
+  /** Setting it tells the network's listeners when it changes. */
   online: boolean;
   /** null: the next position sample fails. */
   position: GeoPosition | null;
   landscape: boolean;
+  /** The landscape lock is absent, as in a browser page. */
+  lockFails: boolean;
   exited: boolean;
   splashHidden: number;
   backHandlers: { priority: number; handler: () => void }[];
@@ -63,10 +66,20 @@ export interface NodePlatformOptions {
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'campo-'));
   const values = options.values ?? new Map<string, string>();
+  const networkListeners = new Set<(connected: boolean) => void>();
+  let online = true;
   const controls: DeviceControls = {
-    online: true,
+    get online() {
+      return online;
+    },
+    set online(value) {
+      const changed = value !== online;
+      online = value;
+      if (changed) networkListeners.forEach((listener) => listener(value));
+    },
     position: null,
     landscape: false,
+    lockFails: false,
     exited: false,
     splashHidden: 0,
     backHandlers: [],
@@ -85,7 +98,13 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     sqliteDriver: createBetterSqliteDriver(join(folder, 'databases')),
     seedCopier: createFolderSeedCopier(SEED_FILE, join(folder, 'databases')),
     http: createFetchHttpTransport(),
-    network: { isConnected: async () => controls.online },
+    network: {
+      isConnected: async () => controls.online,
+      onChange(listener) {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    },
     camera: {
       async takePicture() {
         if (controls.cameraFails) throw new Error('User cancelled photos app');
@@ -101,8 +120,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     orientation: {
       async lockLandscape() {
+        if (controls.lockFails) return false;
         controls.landscape = true;
         orientationListeners.forEach((listener) => listener(true));
+        return true;
       },
       async unlock() {
         controls.landscape = false;

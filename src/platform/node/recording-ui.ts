@@ -5,6 +5,7 @@ export type UiEvent =
   | { kind: 'confirm'; message: string; title?: string; answer: boolean }
   | { kind: 'loading'; text: string }
   | { kind: 'loaded' }
+  | { kind: 'toast'; message: string }
   | { kind: 'go'; path: string }
   | { kind: 'back' };
 
@@ -17,6 +18,7 @@ export interface RecordingUi extends Ui {
   /** Paths passed to `go`, in order. */
   paths(): string[];
   alerts(): string[];
+  toasts(): string[];
   loadingShown(): boolean;
 }
 
@@ -45,6 +47,9 @@ export function createRecordingUi(): RecordingUi {
       loading = Math.max(0, loading - 1);
       events.push({ kind: 'loaded' });
     },
+    toast(message) {
+      events.push({ kind: 'toast', message });
+    },
     go(path) {
       events.push({ kind: 'go', path });
     },
@@ -54,6 +59,7 @@ export function createRecordingUi(): RecordingUi {
     currentRouteName: () => ui.routeName,
     paths: () => events.flatMap((e) => (e.kind === 'go' ? [e.path] : [])),
     alerts: () => events.flatMap((e) => (e.kind === 'alert' ? [e.message] : [])),
+    toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.message] : [])),
     loadingShown: () => loading > 0,
   };
   return ui;

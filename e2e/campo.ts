@@ -1,0 +1,90 @@
+import { randomUUID } from 'node:crypto';
+import { inject } from 'vitest';
+import type { OrderView, TecnicoView } from '../retaguarda/contract';
+import type { Retaguarda } from '../retaguarda/server';
+import { launchPhone, PHONE, type Phone } from './browser';
+import { AppPage } from './pages/app-page';
+import { arquivosDoAparelho, DetalhePage, Dialogo } from './pages/atendimento-page';
+import { ListaPage } from './pages/lista-page';
+import { LoginPage } from './pages/login-page';
+import { MuralPage } from './pages/mural-page';
+
+export const SENHA = 'campo123';
+
+/** A technician with orders at the back office, and a phone on the login screen. */
+export interface Campo {
+  phone: Phone;
+  tecnico: TecnicoView;
+  ordens: OrderView[];
+  app: AppPage;
+  login: LoginPage;
+  lista: ListaPage;
+  detalhe: DetalhePage;
+  dialogo: Dialogo;
+}
+
+export async function prepararCampo(
+  retaguarda: Retaguarda,
+  { quantas = 1, tela = PHONE }: { quantas?: number; tela?: { width: number; height: number } } = {},
+): Promise<Campo> {
+  const tecnico = await retaguarda.control.addTechnician({
+    login: `tecnico-${randomUUID().slice(0, 8)}`,
+    password: SENHA,
+    nome: 'Técnica Ana',
+    lojas: ['Matriz'],
+  });
+  const ordens: OrderView[] = [];
+  for (let i = 1; i <= quantas; i++) {
+    ordens.push(
+      await retaguarda.control.createOrder({
+        id_tecnico: tecnico.id,
+        cliente: { tipo_cliente: 'PJ', razao_social: `Padaria Pão Quente ${i} Ltda`, nome: 'Carlos' },
+        local_atendimento: `Rua das Flores, ${100 + i} - Centro`,
+        data_atendimento: '2030-05-06 09:30:00',
+        extra: [{ pergunta: 'Contato', resposta: 'Carlos (gerente)' }],
+        equipamentos: [{ tipo: 'Forno', marca: 'Tedesco', modelo: 'FTT 300', defeito_declarado: 'Não aquece' }],
+      }),
+    );
+  }
+  // Chromium's fake camera feeds the web camera; its permission is granted without a prompt.
+  const phone = await launchPhone({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    tela,
+  });
+  await arquivosDoAparelho(phone.context, inject('appDir'));
+  const app = new AppPage(phone.page, retaguarda.url);
+  await app.open('/');
+  const login = new LoginPage(phone.page);
+  await login.esperar();
+  return {
+    phone,
+    tecnico,
+    ordens,
+    app,
+    login,
+    lista: new ListaPage(phone.page),
+    detalhe: new DetalhePage(phone.page),
+    dialogo: new Dialogo(phone.page),
+  };
+}
+
+/** Signs in and waits on the order list with every order of the technician. */
+export async function entrarNaLista(c: Campo, retaguarda: Retaguarda): Promise<void> {
+  await c.login.entrar(retaguarda.host, c.tecnico.login, SENHA);
+  const mural = new MuralPage(c.phone.page);
+  await mural.esperar();
+  await mural.esperarValor('abertas', String(c.ordens.length));
+  await mural.listar();
+  await c.lista.esperar();
+  for (const ordem of c.ordens) await c.lista.linha(String(ordem.id)).waitFor();
+}
+
+/** The actions of one kind that the back office received for an order. */
+export async function recebidas(retaguarda: Retaguarda, id: number, acao: string): Promise<number> {
+  return (await retaguarda.control.actions()).filter((a) => a.id_os === id && a.acao === acao).length;
+}
+
+/** Requests of one action that the back office received. */
+export async function pedidosDe(retaguarda: Retaguarda, action: string): Promise<number> {
+  return (await retaguarda.control.requests()).filter((r) => r.action === action).length;
+}

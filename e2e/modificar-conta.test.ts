@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
+import { screenshot, type Phone } from './browser';
+import { entrarNaLista, prepararCampo, recebidas } from './campo';
+import { AssinaturaPage } from './pages/atendimento-page';
+
+const PERDA =
+  'Existem 1 atendimento(s) ainda não enviado(s) à retaguarda, que serão perdidos. Tem certeza que deseja modificar a conta?';
+const SIMPLES = 'Tem certeza que deseja modificar a conta?';
+
+let retaguarda: Retaguarda;
+let phone: Phone | null = null;
+
+beforeAll(async () => {
+  retaguarda = await startRetaguarda({ port: inject('port'), host: '127.0.0.1', webDir: inject('appDir') });
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+  await retaguarda.control.clearFaults();
+});
+
+afterAll(async () => {
+  await retaguarda?.close();
+});
+
+/** "Modificar Conta" from the side menu; settles with the question of the dialog that follows. */
+async function modificarConta(page: Page): Promise<string> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.locator('ion-menu ion-item', { hasText: 'Modificar Conta' }).click();
+  const dialogo = page.locator('ion-alert');
+  await dialogo.locator('button', { hasText: 'OK' }).waitFor();
+  return (await dialogo.locator('.alert-message').innerText()).trim();
+}
+
+async function responder(page: Page, botao: 'OK' | 'Cancelar'): Promise<void> {
+  await page.locator('ion-alert button', { hasText: botao }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+describe('account change with a finish still on the device', () => {
+  it('offline names the unsent attendance; online delivers it first and asks the plain question', async () => {
+    const c = await prepararCampo(retaguarda);
+    phone = c.phone;
+    const { page, context } = c.phone;
+    await entrarNaLista(c, retaguarda);
+    const [ordem] = c.ordens;
+    await c.lista.linha(String(ordem.id)).click();
+    await c.detalhe.esperar(ordem.id, 'nao-iniciada');
+    await context.setOffline(true);
+    await c.detalhe.botao('Iniciar Atendimento').click();
+    await c.detalhe.esperar(ordem.id, 'em-atendimento');
+    await c.detalhe.escolherMotivo('Atendimento Concluído');
+    const assinatura = new AssinaturaPage(page);
+    await assinatura.esperar(ordem.id);
+    await assinatura.assinar();
+    await assinatura.salvar();
+    await assinatura.enviar('Não enviar e-mail');
+    await c.lista.esperar();
+
+    expect(await modificarConta(page)).toBe(PERDA);
+    await screenshot(page, 'modificar-conta-pendente');
+    await responder(page, 'Cancelar');
+    expect(await recebidas(retaguarda, ordem.id, 'finalizar')).toBe(0);
+    // Declined: the order is still there, finished and waiting.
+    expect(new URL(page.url()).pathname).toBe('/app/ordem-servico');
+    const guardada = await c.app.sql('SELECT data_fim, updated_at FROM os WHERE id = ?', [ordem.id]);
+    expect(guardada.rows).toEqual([{ data_fim: expect.any(String), updated_at: null }]);
+
+    await context.setOffline(false);
+    // Slow enough to see the overlay that covers the upload pass.
+    await retaguarda.control.injectFault({ action: 'os_remoto', kind: 'delay', delayMs: 1500 });
+    const pergunta = modificarConta(page);
+    await page.locator('ion-loading', { hasText: 'Enviando atendimentos pendentes, por favor, aguarde...' }).waitFor();
+    await screenshot(page, 'modificar-conta-enviando');
+    expect(await pergunta).toBe(SIMPLES);
+    expect(await recebidas(retaguarda, ordem.id, 'finalizar')).toBe(1);
+    await responder(page, 'OK');
+    await c.login.esperar();
+    await c.login.conta.waitFor();
+    expect(await c.login.conta.inputValue()).toBe('');
+  });
+});

@@ -1,0 +1,65 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
+import { screenshot, type Phone } from './browser';
+import { entrarNaLista, prepararCampo, recebidas } from './campo';
+
+// The pending upload runs every 30 s of the synchroniser's ticker: two passes at most, with margin.
+const UPLOAD_MS = 75_000;
+
+let retaguarda: Retaguarda;
+let phone: Phone | null = null;
+
+beforeAll(async () => {
+  retaguarda = await startRetaguarda({ port: inject('port'), host: '127.0.0.1', webDir: inject('appDir') });
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+afterAll(async () => {
+  await retaguarda?.close();
+});
+
+describe('a reload on any screen', () => {
+  it('on an order shows the order once the database is open', async () => {
+    const c = await prepararCampo(retaguarda);
+    phone = c.phone;
+    await entrarNaLista(c, retaguarda);
+    const [ordem] = c.ordens;
+    await c.lista.linha(String(ordem.id)).click();
+    await c.detalhe.esperar(ordem.id, 'nao-iniciada');
+
+    await c.phone.page.reload();
+    await c.detalhe.esperar(ordem.id, 'nao-iniciada');
+    await c.phone.page.locator('.os-cliente', { hasText: 'Padaria Pão Quente 1 Ltda' }).waitFor();
+    await screenshot(c.phone.page, 'recarga-detalhe');
+  });
+
+  it(
+    'on the list keeps the synchroniser running: a start left on the device is delivered without the mural',
+    async () => {
+      const c = await prepararCampo(retaguarda);
+      phone = c.phone;
+      const { page, context } = c.phone;
+      await entrarNaLista(c, retaguarda);
+      const [ordem] = c.ordens;
+      await c.lista.linha(String(ordem.id)).click();
+      await c.detalhe.esperar(ordem.id, 'nao-iniciada');
+      await context.setOffline(true);
+      await c.detalhe.botao('Iniciar Atendimento').click();
+      await c.detalhe.esperar(ordem.id, 'em-atendimento');
+      await page.getByRole('button', { name: 'Voltar à lista' }).click();
+      await c.lista.esperar();
+      await context.setOffline(false);
+
+      await page.reload();
+      await c.lista.esperar();
+      await c.lista.linha(String(ordem.id)).waitFor();
+      await expect.poll(() => recebidas(retaguarda, ordem.id, 'iniciar'), { timeout: UPLOAD_MS }).toBe(1);
+      expect(new URL(page.url()).pathname).toBe('/app/ordem-servico');
+    },
+    3 * UPLOAD_MS,
+  );
+});

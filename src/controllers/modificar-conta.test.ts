@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { CONFIRMA_ALTERAR_CONTA } from '../factory/sistema-factory';
+import {
+  acoesRecebidas,
+  comRede,
+  deps,
+  linhaOS,
+  novoAparelho,
+  ordemBaixada,
+  pedidos,
+  retaguardaDoArquivo,
+  semRede,
+  type Aparelho,
+} from '../test-support/atendimento';
+import { eventually } from '../test-support/db';
+import { LoginCtrl } from './login-controller';
+import { confirmaPerdaPendentes, MSG_ENVIANDO_PENDENTES } from './modificar-conta';
+import { MuralCtrl } from './mural-controller';
+import { OSCtrl } from './os-controller';
+
+const retaguarda = retaguardaDoArquivo();
+
+/** An order started while the back office could not be reached: its start waits on the device. */
+async function inicioPendente(a: Aparelho): Promise<number> {
+  const { id } = await ordemBaixada(a);
+  await semRede(a);
+  const ctrl = new OSCtrl(deps(a), String(id));
+  await ctrl.abrir();
+  await ctrl.iniciarAtendimento();
+  expect((await linhaOS(a, id))?.updated_at).toBeNull();
+  return id;
+}
+
+async function mural(a: Aparelho): Promise<MuralCtrl> {
+  const ctrl = new MuralCtrl({ ...deps(a), device: a.platform.device });
+  await ctrl.abrir();
+  a.platform.ui.events.length = 0;
+  return ctrl;
+}
+
+const perguntas = (a: Aparelho) => a.platform.ui.events.flatMap((e) => (e.kind === 'confirm' ? [e.message] : []));
+const enviando = (a: Aparelho) =>
+  a.platform.ui.events.filter((e) => e.kind === 'loading' && e.text === MSG_ENVIANDO_PENDENTES).length;
+
+describe('account change with work still on the device', () => {
+  it('first offers the pending start to the back office under its overlay; delivered, the plain question', async () => {
+    const a = await novoAparelho(retaguarda());
+    const id = await inicioPendente(a);
+    await comRede(a);
+    const ctrl = await mural(a);
+    a.platform.ui.confirmAnswers.push(false);
+
+    await ctrl.doAlterarConta();
+
+    expect(enviando(a)).toBe(1);
+    expect(a.platform.ui.loadingShown()).toBe(false);
+    expect((await acoesRecebidas(a, id)).map((r) => [r.acao, r.status_code])).toEqual([['iniciar', 1]]);
+    expect(perguntas(a)).toEqual([CONFIRMA_ALTERAR_CONTA]);
+  });
+
+  it('names what could not be sent; declined, nothing changes', async () => {
+    const a = await novoAparelho(retaguarda());
+    const id = await inicioPendente(a);
+    const banco = a.state.db;
+    const ctrl = await mural(a);
+    a.platform.ui.confirmAnswers.push(false);
+
+    await ctrl.doAlterarConta();
+
+    expect(enviando(a)).toBe(1);
+    expect(perguntas(a)).toEqual([confirmaPerdaPendentes(1)]);
+    expect(confirmaPerdaPendentes(1)).toBe(
+      'Existem 1 atendimento(s) ainda não enviado(s) à retaguarda, que serão perdidos. Tem certeza que deseja modificar a conta?',
+    );
+    expect(a.state.db).toBe(banco);
+    expect((await linhaOS(a, id))?.data_inicio).not.toBeNull();
+    expect(a.platform.keyValueStore.get('jwt_token')).not.toBe('');
+    expect(a.platform.ui.paths()).toEqual([]);
+  });
+
+  it('confirmed in spite of the loss, the account changes', async () => {
+    const a = await novoAparelho(retaguarda());
+    const id = await inicioPendente(a);
+    const ctrl = await mural(a);
+    let feito = false;
+    const alterando = ctrl.doAlterarConta().then(() => (feito = true));
+    await eventually(async () => {
+      await a.platform.timers.advance(500);
+      return feito;
+    });
+    await alterando;
+
+    expect(perguntas(a)).toEqual([confirmaPerdaPendentes(1)]);
+    expect(await linhaOS(a, id)).toBeUndefined();
+    expect(a.platform.keyValueStore.get('jwt_token')).toBe('');
+    expect(a.platform.ui.paths()).toContain('/app/login');
+  });
+
+  it('with nothing pending asks the plain question at once, without an upload pass', async () => {
+    const a = await novoAparelho(retaguarda());
+    await ordemBaixada(a);
+    const ctrl = await mural(a);
+    await a.retaguarda.control.clearRequests();
+    a.platform.ui.confirmAnswers.push(false);
+
+    await ctrl.doAlterarConta();
+
+    expect(enviando(a)).toBe(0);
+    expect(await pedidos(a, 'os_remoto')).toEqual([]);
+    expect(perguntas(a)).toEqual([CONFIRMA_ALTERAR_CONTA]);
+  });
+
+  it('from the login screen, signed out, the pending work cannot be sent and is named', async () => {
+    const a = await novoAparelho(retaguarda());
+    await inicioPendente(a);
+    await comRede(a);
+    const ctrl = new LoginCtrl({ ...a, ...a.platform, config: a.serviceConfig, os: a.serviceOS });
+    await ctrl.abrir();
+    a.platform.ui.confirmAnswers.push(false);
+
+    await ctrl.doAlterarConta();
+
+    expect(enviando(a)).toBe(1);
+    expect(perguntas(a)).toEqual([confirmaPerdaPendentes(1)]);
+  });
+});
