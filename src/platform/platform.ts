@@ -6,6 +6,7 @@ import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http-transport';
 import type { KeyValueStore } from './key-value-store';
 import type { Logger } from './logger';
+import type { MapOpener } from './map-opener';
 import type { NetworkState } from './network-state';
 import type { Orientation } from './orientation';
 import type { SeedCopier, SqliteDriver } from './sqlite';
@@ -31,6 +32,7 @@ export interface Platform {
   geolocation: Geolocation;
   orientation: Orientation;
   device: Device;
+  mapa: MapOpener;
   timers: Timers;
   clock: Clock;
   logger: Logger;

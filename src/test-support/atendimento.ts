@@ -21,8 +21,8 @@ export interface Aparelho extends Services {
 
 /** What a screen controller takes: the platform's parts flat beside the services. */
 export function deps(a: Aparelho) {
-  const { keyValueStore, logger, ui, camera, orientation } = a.platform;
-  return { ...a, keyValueStore, logger, ui, camera, orientation };
+  const { keyValueStore, logger, ui, camera, orientation, mapa } = a.platform;
+  return { ...a, keyValueStore, logger, ui, camera, orientation, mapa };
 }
 
 /** One stand-in back office for the whole file. */
