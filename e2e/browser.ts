@@ -7,6 +7,8 @@ import { ROOT, tempDir } from './builds';
 
 /** A phone held upright. */
 export const PHONE = { width: 390, height: 844 };
+/** A small phone held upright, where long titles and labels run out of room first. */
+export const SMALL_PHONE = { width: 360, height: 640 };
 
 // Keeps Chromium from reaching the network on its own and from doing work that slows the tests.
 const FLAGS = [
@@ -45,14 +47,17 @@ export interface Phone {
  * A phone-sized browser with a profile of its own: a persistent one, since the origin-private file
  * system is much slower in Playwright's throwaway contexts.
  */
-export async function launchPhone(options: { args?: string[] } = {}): Promise<Phone> {
+export async function launchPhone(
+  options: { args?: string[]; screen?: { width: number; height: number } } = {},
+): Promise<Phone> {
   const profile = tempDir('campo-profile-');
+  const screen = options.screen ?? PHONE;
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: [...FLAGS, ...(options.args ?? [])],
-    viewport: PHONE,
-    screen: PHONE,
+    viewport: screen,
+    screen,
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
