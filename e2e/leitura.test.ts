@@ -163,6 +163,7 @@ describe('at 360 px, an attendance', () => {
 
     await detalhe.botao('Iniciar Atendimento').click();
     await detalhe.esperar(1002, 'em-atendimento');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
     await screenshot(page, '360-detalhe-em-atendimento');
 
     await detalhe.editar(5002);
