@@ -38,8 +38,10 @@ const WAIT_READY = `async ([ready, since, orders]) => {
       document.querySelector('ion-content.login.hydrated') !== null &&
       document.querySelector('ion-title.hydrated') !== null &&
       document.querySelector('.login-botoes button') !== null,
+    // The list draws only the rows on screen; it says how many it holds.
     lista: () =>
-      document.querySelectorAll('.os-linha').length === orders &&
+      (document.querySelector('.os-linhas') || {}).dataset?.total === String(orders) &&
+      document.querySelector('.os-linha') !== null &&
       document.querySelector('ion-content.os-listar.hydrated') !== null,
     mural: () =>
       location.pathname === '/app/mural' &&

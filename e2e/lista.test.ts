@@ -68,9 +68,9 @@ describe('order list', () => {
     await lista.escolherData(hoje());
     await lista.esperarIds(['1001', '1002']);
     await lista.escolher('Exibir OS', 'Finalizado');
-    // Nothing is finished on this device yet: the placeholder row.
-    await lista.esperarIds(['']);
-    expect(await lista.linhas.first().innerText()).toContain('Nenhum registro encontrado.');
+    // Nothing is finished on this device yet.
+    await lista.vazio().filter({ hasText: 'Nenhum registro encontrado.' }).waitFor();
+    await lista.esperarIds([]);
     await lista.escolher('Exibir OS', 'Ambos');
     await lista.esperarIds(['1001', '1002']);
     await screenshot(phone.page, 'lista-filtro');

@@ -12,9 +12,30 @@ export class ListaPage {
     this.filtro = page.locator('ion-card.os-filtro');
   }
 
-  async esperar(): Promise<void> {
-    await this.page.waitForURL('**/app/ordem-servico');
+  /** The list on screen; `consulta` is the query its address carries, such as "?envio=pendente". */
+  async esperar(consulta = ''): Promise<void> {
+    await this.page.waitForURL((url) => url.pathname === '/app/ordem-servico' && url.search === consulta);
     await this.page.locator('ion-title', { hasText: 'Ordens de Serviço' }).first().waitFor();
+  }
+
+  /** The line above the list that names the filter in force. */
+  linhaFiltro(): Locator {
+    return this.page.locator('.os-filtro-ativo');
+  }
+
+  /** What that line says, beside its "Limpar". */
+  async textoDoFiltro(): Promise<string> {
+    return (await this.linhaFiltro().locator('span').first().innerText()).trim();
+  }
+
+  /** The text that stands for a list with no order. */
+  vazio(): Locator {
+    return this.page.locator('.os-vazio');
+  }
+
+  /** "Limpar" of the line above the list. */
+  async limparPelaLinha(): Promise<void> {
+    await this.linhaFiltro().getByRole('button', { name: 'Limpar' }).click();
   }
 
   /** The ids of the rows on screen ("" for the placeholder row). */

@@ -8,6 +8,7 @@ import { createCapacitorDevice } from '../platform/capacitor/capacitor-device';
 import { createFilesystemFileStore } from '../platform/capacitor/filesystem-file-store';
 import { createCapacitorGeolocation } from '../platform/capacitor/geolocation';
 import { createLocalStorageKeyValueStore, loadPreferencesKeyValueStore } from '../platform/capacitor/key-value-stores';
+import { createCapacitorMapOpener } from '../platform/capacitor/map-opener';
 import { createNativeHttpTransport } from '../platform/capacitor/native-http-transport';
 import { createCapacitorNetworkState } from '../platform/capacitor/network-state';
 import { createCapacitorOrientation } from '../platform/capacitor/orientation';
@@ -41,6 +42,7 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
   // The web camera's elements; loaded beside the app rather than before it, since no first screen needs them.
   if (!native)
     void import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
+  const device = createCapacitorDevice(logger);
   return {
     // On the phone the token goes to the device's secure storage, the other keys to its preferences.
     keyValueStore: native
@@ -54,7 +56,8 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
     camera: createCapacitorCamera(),
     geolocation: createCapacitorGeolocation(),
     orientation: createCapacitorOrientation(logger),
-    device: createCapacitorDevice(logger),
+    device,
+    mapa: createCapacitorMapOpener(device.platform),
     // The phone's files and data live inside the installed app; the web build keeps its files
     // through a service worker and asks the browser to keep its data.
     storage: native ? packagedAppStorage : createNavigatorStorage(),

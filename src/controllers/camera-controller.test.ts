@@ -41,11 +41,13 @@ async function tela({ fotos = 0 } = {}): Promise<Tela> {
 const idsGuardados = async (t: Tela) => (await linhas(t.a, 'os_fotografia', 'id_os = ?', [t.id])).map((r) => r.id);
 
 describe('CameraCtrl', () => {
-  it('lists the photos in id order without opening the camera', async () => {
+  it('lists the photos in id order, each with its description, without opening the camera', async () => {
     const t = await tela({ fotos: 3 });
     await t.ctrl.abrir();
     const ids = await idsGuardados(t);
-    expect(t.ctrl.images).toEqual(ids.map((id, i) => ({ id, src: `${PNG}#${i + 1}`, checkExcluir: false })));
+    expect(t.ctrl.images).toEqual(
+      ids.map((id, i) => ({ id, src: `${PNG}#${i + 1}`, descricao: `foto ${i + 1}`, checkExcluir: false })),
+    );
     expect(t.ctrl.funcao).toBe('tirar-foto');
     expect(t.pedidos).toEqual([]);
   });

@@ -39,6 +39,8 @@ export type FuncaoCamera = 'tirar-foto' | 'marcar-excluir';
 export interface Imagem {
   id: number;
   src: string;
+  /** Shown under the photo in the grid. */
+  descricao: string;
   checkExcluir: boolean;
 }
 
@@ -91,7 +93,12 @@ export class CameraCtrl {
       if (autoFoto) await this.tirarFoto();
       return;
     }
-    this.images = fotos.map((foto) => ({ id: foto.id, src: foto.imagem ?? '', checkExcluir: false }));
+    this.images = fotos.map((foto) => ({
+      id: foto.id,
+      src: foto.imagem ?? '',
+      descricao: foto.descricao ?? '',
+      checkExcluir: false,
+    }));
   }
 
   async tirarFoto(): Promise<void> {

@@ -519,3 +519,43 @@ describe('OSCtrl.preFinalizarAtendimento', () => {
     expect(a.platform.ui.paths()).toEqual([]);
   });
 });
+
+describe('OSCtrl send state and map', () => {
+  it('marks the order "Não enviado" while its start is on the device, and no more once it is sent', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    const aceita = await ordemBaixada(a);
+    expect((await detalhe(a, id)).naoEnviado).toBe(false);
+
+    const online = await detalhe(a, aceita.id);
+    await online.iniciarAtendimento();
+    expect([online.atendimento, online.naoEnviado]).toEqual(['ordem-servico-aberta', false]);
+
+    await semRede(a);
+    const ctrl = await detalhe(a, id);
+    await ctrl.iniciarAtendimento();
+    expect([ctrl.atendimento, ctrl.naoEnviado]).toEqual(['ordem-servico-aberta', true]);
+    expect((await detalhe(a, id)).naoEnviado).toBe(true);
+
+    await comRede(a);
+    await a.pool.ws_os_enviar();
+    expect((await detalhe(a, id)).naoEnviado).toBe(false);
+  });
+
+  it.each([
+    ['an address', 'Rua das Flores, 120', ['Rua das Flores, 120']],
+    ['blanks only', '   ', []],
+    ['no address', null, []],
+  ])('"Abrir no mapa" with %s hands the map app %j', async (_caso, endereco, mapas) => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    await semRede(a);
+    await editarOS(a, id, { endereco });
+    const ctrl = await detalhe(a, id);
+
+    ctrl.abrirNoMapa();
+
+    expect(a.platform.controls.mapas).toEqual(mapas);
+    expect(ctrl.enderecoMapa).toBe(mapas[0] ?? null);
+  });
+});

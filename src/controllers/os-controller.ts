@@ -3,7 +3,7 @@ import { errorJson, type DbService } from '../factory/dbservice-factory';
 import type { EquipamentoRow, OsRow } from '../factory/domain-types';
 import type { ServiceEquipamento } from '../factory/equipamento-factory';
 import type { Garbage } from '../factory/garbage-factory';
-import type { ServiceOS } from '../factory/os-factory';
+import { pendenteDeEnvio, type ServiceOS } from '../factory/os-factory';
 import type { Pool } from '../factory/pool-factory';
 import {
   aceita,
@@ -18,6 +18,7 @@ import type { Util } from '../factory/util-factory';
 import { posicaoGuardada } from '../factory/valores-guardados';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
+import type { MapOpener } from '../platform/map-opener';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
@@ -27,6 +28,7 @@ import { idDaRota, ROTA_LISTA } from './rotas';
 import { UmaAcao } from './uma-acao';
 
 export const NAO_HA = 'Não há';
+export { NAO_ENVIADO } from '../factory/os-factory';
 export const MSG_OS_NAO_LOCALIZADA = 'Não foi possível localizar os dados da OS ';
 export const MSG_FINALIZAR_NAO_LOCALIZADA = 'Não foi possível localizar a OS para finalizar.';
 export const MSG_FINALIZAR_FALHOU = 'Não foi possível finalizar o atendimento';
@@ -68,6 +70,7 @@ export interface OSDeps {
   serviceOS: Pick<ServiceOS, 'exibir' | 'editar' | 'adicionar_proc'>;
   serviceEquipamento: Pick<ServiceEquipamento, 'listar'>;
   pool: Pick<Pool, 'os_still_mine'>;
+  mapa: MapOpener;
 }
 
 const texto = (value: unknown): string | null =>
@@ -132,6 +135,8 @@ export class OSCtrl {
   /** The finish dialog. */
   modalAberto = false;
   readonly umaAcao = new UmaAcao();
+  /** The start, finish or cancellation of the order is still on the device. */
+  naoEnviado = false;
   private ativo = false;
   private readonly espera: EsperaBase;
   private atualizacoes = 0;
@@ -162,6 +167,7 @@ export class OSCtrl {
     this.equipamentos = [];
     this.atendimento = null;
     this.modalAberto = false;
+    this.naoEnviado = false;
     this.agiu = false;
     await this.atualizar(async () => {
       // Reached straight by its address (a reload), the screen may run before the database is open.
@@ -220,6 +226,7 @@ export class OSCtrl {
       this.ordem.data_fim = resultado.data_fim ?? null;
       this.ordem.data_cancelado = resultado.data_cancelado ?? null;
       this.atendimento = 'ordem-servico-aberta';
+      this.naoEnviado = false;
       return;
     }
     const codigo = resposta.status_code;
@@ -305,6 +312,17 @@ export class OSCtrl {
     this.deps.ui.go(`/app/fotografia/${this.osId}`);
   }
 
+  /** The address the map app is to look for; null while the order has none. */
+  get enderecoMapa(): string | null {
+    return this.ordem.endereco?.trim() || null;
+  }
+
+  /** The place of attendance in the phone's map app. */
+  abrirNoMapa(): void {
+    const endereco = this.enderecoMapa;
+    if (endereco) this.deps.mapa.abrir(endereco);
+  }
+
   go(path: string): void {
     this.deps.ui.go(path);
   }
@@ -351,6 +369,7 @@ export class OSCtrl {
       return;
     }
     this.atendimento = 'ordem-servico-aberta';
+    this.naoEnviado = true;
     this.deps.ui.toast(MSG_SALVO_NO_APARELHO);
   }
 
@@ -388,6 +407,7 @@ export class OSCtrl {
       this.equipamentos = null;
     }
     this.atendimento = atendimentoDe(row);
+    this.naoEnviado = pendenteDeEnvio(row);
     db.db_update({
       table: 'os',
       dados: { visualizado: 'visualizado' },

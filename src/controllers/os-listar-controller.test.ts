@@ -5,7 +5,15 @@ import { login } from '../../retaguarda/test-support';
 import { inserir, os } from '../test-support/domain';
 import { novoCampo, retaguardaDoArquivo, type Campo } from '../test-support/telas';
 import { ESPERA_BASE_MS } from './espera-base';
-import { filtroPadrao, NAO_INFORMADA, ORDEM_LISTA, OSsCtrl, TODOS, type Filtro } from './os-listar-controller';
+import {
+  filtroPadrao,
+  NAO_INFORMADA,
+  ORDEM_LISTA,
+  OSsCtrl,
+  selecaoPendentes,
+  TODOS,
+  type Filtro,
+} from './os-listar-controller';
 
 const retaguarda = retaguardaDoArquivo();
 beforeEach(() => retaguarda().control.reset());
@@ -36,7 +44,7 @@ const ORDENS = [
   os(60, { cliente: 'Outro', id_tecnico: '8' }),
 ];
 
-async function lista(chaves: Record<string, string> = {}): Promise<Lista> {
+async function lista(chaves: Record<string, string> = {}, pendentes = false): Promise<Lista> {
   const campo = await novoCampo(retaguarda());
   campo.platform.keyValueStore.set('id_tecnico', '7');
   for (const [k, v] of Object.entries(chaves)) campo.platform.keyValueStore.set(k, v);
@@ -49,7 +57,7 @@ async function lista(chaves: Record<string, string> = {}): Promise<Lista> {
     },
     ws_adicionar_lote: campo.serviceOS.ws_adicionar_lote,
   };
-  const ctrl = new OSsCtrl({ ...campo, ...campo.platform, os: servico });
+  const ctrl = new OSsCtrl({ ...campo, ...campo.platform, os: servico }, pendentes);
   return { campo, ctrl, selecoes, ids: () => ctrl.ordensDb.map((row) => row.id) };
 }
 
@@ -158,6 +166,103 @@ describe('OSsCtrl filter', () => {
     });
     await Promise.all(consultas);
     expect(l.ids()).toEqual([12]);
+  });
+});
+
+describe('OSsCtrl filter line', () => {
+  it.each<[string, Partial<Filtro>, string | null]>([
+    ['the defaults', {}, null],
+    ['"Todos"', { status: TODOS.valor }, null],
+    ['a day that is no day', { data: '2017-02-30' }, null],
+    ['a choice and a day', { finalizado: 'Finalizado', data: '2026-12-23' }, 'Filtro: Finalizado · 23/12/2026'],
+    ['a stored choice the list reads as both', { finalizado: 'xyz' }, 'Filtro: Ambos'],
+    [
+      'everything at once',
+      { buscaGenerica: 'Be', finalizado: 'Ambos', status: 'Em rota', data: '2017-01-04' },
+      'Filtro: "Be" · Ambos · Em rota · 04/01/2017',
+    ],
+  ])('%s', async (_caso, filtro, linha) => {
+    const l = await lista();
+    await filtrar(l, filtro);
+    expect(l.ctrl.linhaFiltro).toBe(linha);
+  });
+
+  it('names a filter kept from an earlier visit as soon as the list opens', async () => {
+    const l = await lista({ filtro_finalizado: 'Finalizado', filtro_data: '2017-01-04' });
+    await l.ctrl.abrir();
+    expect([l.ctrl.linhaFiltro, l.ctrl.exibeFiltro]).toEqual(['Filtro: Finalizado · 04/01/2017', false]);
+    await l.ctrl.limparFiltro();
+    expect(l.ctrl.linhaFiltro).toBeNull();
+  });
+
+  it.each<[string, Partial<Filtro>, boolean]>([
+    ['orders', {}, false],
+    ['nothing', { data: '2020-01-01' }, true],
+  ])('a filter that matches %s shows the empty state: %s', async (_caso, filtro, vazia) => {
+    const l = await lista();
+    await filtrar(l, filtro);
+    expect(l.ctrl.vazia).toBe(vazia);
+  });
+});
+
+const T = '2017-01-02 08:00:00';
+
+/** 12 started and 40 finished on the device, 120 started and sent, 60 another technician's; 50 is cancelled. */
+async function comEnvios(l: Lista): Promise<void> {
+  await l.campo.db.db_execute('UPDATE os SET data_inicio = ? WHERE id IN (12, 40, 60, 120)', [T]);
+  await l.campo.db.db_execute('UPDATE os SET updated_at = ? WHERE id = 120', [T]);
+}
+
+describe('OSsCtrl orders not sent', () => {
+  it('rows whose start, finish or cancellation is still on the device are marked', async () => {
+    const l = await lista();
+    await comEnvios(l);
+    await filtrar(l, { finalizado: 'Ambos' });
+    const marcadas = l.ctrl.ordensDb.filter((linha) => l.ctrl.naoEnviado(linha)).map((linha) => linha.id);
+    expect(marcadas).toEqual([40, 12]);
+    await filtrar(l, { data: '2020-01-01' });
+    expect(l.ctrl.naoEnviado(l.ctrl.ordensDb[0])).toBe(false);
+  });
+
+  it('the view from the mural lists only them, whatever the kept filter, which stays stored', async () => {
+    const chaves = { filtro_busca: 'Zeca', filtro_finalizado: 'Aberto', filtro_data: '2017-01-05' };
+    const l = await lista(chaves, true);
+    await comEnvios(l);
+    await l.ctrl.abrir();
+    expect(l.selecoes).toEqual([selecaoPendentes('7')]);
+    expect(l.ids()).toEqual([50, 40, 12]);
+    expect(l.ctrl.ordensDb.every((linha) => l.ctrl.naoEnviado(linha))).toBe(true);
+    expect(l.ctrl.linhaFiltro).toBe('Filtro: Não enviado');
+    expect(l.ctrl.filtro).toEqual({ buscaGenerica: 'Zeca', finalizado: 'Aberto', data: '2017-01-05', status: '' });
+    expect(Object.keys(chaves).map((k) => l.campo.platform.keyValueStore.get(k))).toEqual(Object.values(chaves));
+    // The cancelled order is shown but does not open: its detail would offer to start it again.
+    expect(l.ctrl.ordensDb.map((linha) => l.ctrl.abreDetalhe(linha))).toEqual([false, true, true]);
+  });
+
+  it.each<[string, (ctrl: OSsCtrl) => Promise<void>, number[]]>([
+    [
+      'a search',
+      (ctrl) => {
+        ctrl.filtro.buscaGenerica = '1';
+        return ctrl.doFiltro();
+      },
+      [7, 120, 12],
+    ],
+    [
+      'a filter field',
+      (ctrl) => {
+        ctrl.filtro.finalizado = 'Finalizado';
+        return ctrl.doFiltro();
+      },
+      [40],
+    ],
+    ['"Limpar"', (ctrl) => ctrl.limparFiltro(), [7, 31, 30, 120, 12]],
+  ])('%s leaves the view and lists by the filter', async (_caso, mudar, ids) => {
+    const l = await lista({}, true);
+    await comEnvios(l);
+    await l.ctrl.abrir();
+    await mudar(l.ctrl);
+    expect([l.ctrl.pendentes, l.ids()]).toEqual([false, ids]);
   });
 });
 

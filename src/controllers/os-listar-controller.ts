@@ -1,7 +1,14 @@
 import type { AppState } from '../state/app-state';
 import type { DbService } from '../factory/dbservice-factory';
 import type { OsRow, Selecao, StatusRecord } from '../factory/domain-types';
-import { listaVazia, type ListaOS } from '../factory/os-factory';
+import {
+  isListaVazia,
+  listaVazia,
+  NAO_ENVIADO,
+  pendenteDeEnvio,
+  PENDENTES_WHERE,
+  type ListaOS,
+} from '../factory/os-factory';
 import type { Util } from '../factory/util-factory';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { SqlValue } from '../platform/sqlite';
@@ -31,18 +38,29 @@ export interface OpcaoStatus {
 export const TODOS: OpcaoStatus = { texto: 'Todos', valor: 'null' };
 export const ORDEM_LISTA = 'data_atendimento, id ASC';
 export const NAO_INFORMADA = 'Não Informada';
+export const FILTRO = 'Filtro:';
+export { NAO_ENVIADO };
 
 const BUSCA = '( (id LIKE ? OR cliente LIKE ?) AND id_tecnico = ? )';
 const NAO_CANCELADA = 'AND ( data_cancelado IS NULL )';
 const ABERTAS = "(data_fim IS NULL AND data_cancelado IS NULL AND finalizado LIKE 'Aberto' )";
 const FINALIZADAS = "(data_fim IS NOT NULL AND finalizado LIKE 'Finalizado')";
-const POR_FINALIZADO: Readonly<Record<string, string>> = {
+const POR_FINALIZADO: Readonly<Record<Exclude<Finalizado, 'Ambos'>, string>> = {
   Aberto: `AND ${ABERTAS}`,
   Finalizado: `AND ${FINALIZADAS}`,
 };
 const AMBAS = `AND ( ${ABERTAS} OR ${FINALIZADAS})`;
 const POR_STATUS = 'AND ( status LIKE ? )';
 const POR_DATA = 'AND (data_atendimento LIKE ? )';
+// Cancelled and finished orders too: the view answers "what has not gone yet", whatever became of the order.
+const PENDENTES_DO_TECNICO = `( id_tecnico = ? ) AND ( ${PENDENTES_WHERE} )`;
+
+/**
+ * The choice that a stored text stands for; any other text lists both. Own keys only: a stored text
+ * such as "constructor" would otherwise put an inherited value in the statement.
+ */
+const escolhaFinalizado = (texto: string): Finalizado =>
+  Object.hasOwn(POR_FINALIZADO, texto) ? (texto as Finalizado) : 'Ambos';
 
 export const filtroPadrao = (): Filtro => ({ buscaGenerica: '', data: '', finalizado: 'Aberto', status: '' });
 
@@ -52,7 +70,7 @@ export interface OSsDeps {
   keyValueStore: KeyValueStore;
   ui: Pick<Ui, 'go'>;
   db: Pick<DbService, 'db_select'>;
-  util: Pick<Util, 'dataUS' | 'dataHoraUS2BR'>;
+  util: Pick<Util, 'dataUS' | 'dataUS2BR' | 'dataHoraUS2BR'>;
   os: {
     listar(selecao: Selecao): Promise<ListaOS>;
     ws_adicionar_lote(request: { buscarIDMaior?: boolean }): Promise<StatusRecord>;
@@ -75,8 +93,8 @@ export function diaValido(texto: string | null): texto is string {
 /** The where-clause of a filter and its bound values, in the order of the placeholders. */
 export function selecaoDoFiltro(filtro: Filtro, idTecnico: string | null, util: Pick<Util, 'dataUS'>): Selecao {
   const busca = `${filtro.buscaGenerica}%`;
-  // Own keys only: a stored choice such as "constructor" would otherwise put an inherited value in the statement.
-  const porFinalizado = Object.hasOwn(POR_FINALIZADO, filtro.finalizado) ? POR_FINALIZADO[filtro.finalizado] : AMBAS;
+  const escolha = escolhaFinalizado(filtro.finalizado);
+  const porFinalizado = escolha === 'Ambos' ? AMBAS : POR_FINALIZADO[escolha];
   const partes = [BUSCA, NAO_CANCELADA, porFinalizado];
   const valores: SqlValue[] = [busca, busca, idTecnico];
   if (filtro.status !== '' && filtro.status !== 'null') {
@@ -89,6 +107,13 @@ export function selecaoDoFiltro(filtro: Filtro, idTecnico: string | null, util: 
   }
   return { where: partes.join(' '), whereValues: valores, order: ORDEM_LISTA };
 }
+
+/** The technician's orders whose start, finish or cancellation is still on the device. */
+export const selecaoPendentes = (idTecnico: string | null): Selecao => ({
+  where: PENDENTES_DO_TECNICO,
+  whereValues: [idTecnico],
+  order: ORDEM_LISTA,
+});
 
 /**
  * Rows are frozen: a reactive wrapper then leaves them as they are, so a list of 150 orders costs
@@ -104,15 +129,18 @@ export class OSsCtrl {
   statusOpcoes: readonly OpcaoStatus[] = [];
   searchBar = false;
   exibeFiltro = false;
+  /** Only the orders not sent yet, in place of the kept filter, which stays stored as it was. */
+  pendentes: boolean;
   private readonly deps: OSsDeps;
   private pedidos = 0;
   private aplicado = 0;
   private readonly espera: EsperaBase;
 
-  constructor(deps: OSsDeps) {
+  constructor(deps: OSsDeps, pendentes = false) {
     // Frozen, so that the screen's reactive wrapper leaves the services unwrapped.
     this.deps = Object.freeze({ ...deps });
     this.espera = esperaBase(deps.state, deps.timers);
+    this.pendentes = pendentes;
   }
 
   /** Settles when the first list and the status options have been read. */
@@ -122,7 +150,7 @@ export class OSsCtrl {
     this.exibeFiltro = false;
     this.filtro = this.filtroGuardado();
     if (!(await this.espera.aberta())) return;
-    await Promise.all([this.doFiltro(), this.atualizaSelectStatus()]);
+    await Promise.all([this.recarregar(), this.atualizaSelectStatus()]);
   }
 
   /** The screen is left: an opening still waiting for the database gives up. */
@@ -130,17 +158,29 @@ export class OSsCtrl {
     this.espera.parar();
   }
 
+  /** Every change of the search or the filter comes here, and so leaves the view of the orders not sent. */
   async doFiltro(): Promise<void> {
-    const { keyValueStore, os, util } = this.deps;
+    const { keyValueStore, util } = this.deps;
     const filtro = { ...this.filtro };
+    this.pendentes = false;
     keyValueStore.set('filtro_busca', filtro.buscaGenerica);
     keyValueStore.set('filtro_data', diaValido(filtro.data) ? filtro.data : '');
     keyValueStore.set('filtro_status', filtro.status);
     keyValueStore.set('filtro_finalizado', filtro.finalizado);
+    await this.listar(selecaoDoFiltro(filtro, keyValueStore.get('id_tecnico'), util));
+  }
+
+  /** Reads again what the screen shows: the filtered list, or the orders not sent. */
+  private recarregar(): Promise<void> {
+    if (!this.pendentes) return this.doFiltro();
+    return this.listar(selecaoPendentes(this.deps.keyValueStore.get('id_tecnico')));
+  }
+
+  private async listar(selecao: Selecao): Promise<void> {
     const pedido = ++this.pedidos;
     let lista: ListaOS;
     try {
-      lista = await os.listar(selecaoDoFiltro(filtro, keyValueStore.get('id_tecnico'), util));
+      lista = await this.deps.os.listar(selecao);
     } catch {
       return;
     }
@@ -186,7 +226,7 @@ export class OSsCtrl {
     try {
       await pool.os_still_mine();
       const resultado = await os.ws_adicionar_lote({ buscarIDMaior: false });
-      if (resultado.status_code === 1) await this.doFiltro();
+      if (resultado.status_code === 1) await this.recarregar();
     } catch {
       // The list stays as it was.
     }
@@ -206,6 +246,41 @@ export class OSsCtrl {
 
   getColorClass(linha: Pick<LinhaOS, 'finalizado'>): 'dark' | 'success' {
     return linha.finalizado === 'Finalizado' ? 'dark' : 'success';
+  }
+
+  /** The order's start, finish or cancellation has not reached the back office yet. */
+  naoEnviado(linha: LinhaOS): boolean {
+    return pendenteDeEnvio(linha);
+  }
+
+  /**
+   * A cancelled order shows only in the view of the orders not sent; its detail would offer to start it
+   * again, so it does not open. The placeholder is no row at all.
+   */
+  abreDetalhe(linha: LinhaOS): boolean {
+    return linha.id !== undefined && linha.data_cancelado == null;
+  }
+
+  /** Nothing matches: the placeholder stands alone, as an empty state rather than as a row. */
+  get vazia(): boolean {
+    return isListaVazia(this.ordensDb as ListaOS);
+  }
+
+  /**
+   * Names whatever narrows the list beyond the defaults, so that a filter kept from an earlier visit
+   * does not hide orders without a word; null while the defaults are in force.
+   */
+  get linhaFiltro(): string | null {
+    if (this.pendentes) return `${FILTRO} ${NAO_ENVIADO}`;
+    const { buscaGenerica, finalizado, status, data } = this.filtro;
+    const escolha = escolhaFinalizado(finalizado);
+    const partes = [
+      buscaGenerica !== '' ? `"${buscaGenerica}"` : '',
+      escolha !== 'Aberto' ? escolha : '',
+      status !== '' && status !== TODOS.valor ? status : '',
+      diaValido(data) ? this.deps.util.dataUS2BR(data) : '',
+    ].filter((parte) => parte !== '');
+    return partes.length === 0 ? null : `${FILTRO} ${partes.join(' · ')}`;
   }
 
   go(path: string): void {

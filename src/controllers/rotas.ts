@@ -2,6 +2,11 @@
 export const ROTA_LISTA = '/app/ordem-servico';
 export const rotaOS = (id: string | number): string => `${ROTA_LISTA}/${id}`;
 
+/** The list showing only the orders whose start, finish or cancellation is still on the device. */
+export const ROTA_PENDENTES = `${ROTA_LISTA}?envio=pendente`;
+/** Whether a route's query asks the list for those orders. */
+export const pedePendentes = (query: Readonly<Record<string, unknown>>): boolean => query.envio === 'pendente';
+
 /**
  * The id that a route parameter names, or null when the text is not the decimal form of a row's key.
  * The database would compare " 12", "12.0" or "1.2e1" equal to order 12, so a typed or damaged address

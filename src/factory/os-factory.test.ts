@@ -21,6 +21,7 @@ import {
   listaVazia,
   NENHUM_REGISTRO,
   PENDENTES_WHERE,
+  pendenteDeEnvio,
 } from './os-factory';
 import type { OrdemRetaguarda } from './retaguarda-dados';
 
@@ -259,6 +260,10 @@ describe('listar, exibir, editar', () => {
       os(5, { data_inicio: T, updated_at: T }),
     ]);
     expect((await linhas(db, 'os', PENDENTES_WHERE)).map((r) => r.id)).toEqual([2, 3, 4]);
+    // What the screens mark as not sent is what the upload will send.
+    expect((await linhas(db, 'os')).filter((r) => pendenteDeEnvio(r as Partial<OsRow>)).map((r) => r.id)).toEqual([
+      2, 3, 4,
+    ]);
   });
 });
 

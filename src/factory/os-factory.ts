@@ -25,6 +25,12 @@ import { posicaoGuardada } from './valores-guardados';
  */
 export const PENDENTES_WHERE = 'updated_at IS NULL AND (data_inicio IS NOT NULL OR data_cancelado IS NOT NULL)';
 
+/** How the screens mark an order that {@link pendenteDeEnvio} holds. */
+export const NAO_ENVIADO = 'Não enviado';
+/** {@link PENDENTES_WHERE} for a row already read: the screens mark such an order as not sent yet. */
+export const pendenteDeEnvio = (row: Readonly<Partial<Pick<OsRow, 'updated_at' | 'data_inicio' | 'data_cancelado'>>>) =>
+  row.updated_at == null && (row.data_inicio != null || row.data_cancelado != null);
+
 /** No download is asked for while `os` holds this many rows or more. */
 export const LIMITE_OS = 150;
 const MERGE_TICK_MS = 1000;

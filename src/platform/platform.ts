@@ -7,6 +7,7 @@ import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http-transport';
 import type { KeyValueStore } from './key-value-store';
 import type { Logger } from './logger';
+import type { MapOpener } from './map-opener';
 import type { WatchedNetworkState } from './network-state';
 import type { Orientation } from './orientation';
 import type { PersistentStorage } from './persistent-storage';
@@ -37,6 +38,7 @@ export interface Platform {
   storage: PersistentStorage;
   /** New versions of the app's own files. */
   updates: AppUpdates;
+  mapa: MapOpener;
   timers: Timers;
   clock: Clock;
   logger: Logger;

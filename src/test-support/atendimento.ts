@@ -21,8 +21,8 @@ export interface Aparelho extends Services {
 
 /** What a screen controller takes: the platform's parts flat beside the services. */
 export function deps(a: Aparelho) {
-  const { keyValueStore, logger, ui, camera, orientation, timers } = a.platform;
-  return { ...a, keyValueStore, logger, ui, camera, orientation, timers };
+  const { keyValueStore, logger, ui, camera, orientation, timers, mapa } = a.platform;
+  return { ...a, keyValueStore, logger, ui, camera, orientation, timers, mapa };
 }
 
 /** One stand-in back office for the whole file. */

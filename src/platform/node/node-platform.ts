@@ -39,6 +39,8 @@ export interface DeviceControls {
   cameraFails: boolean;
   /** The device's local time that the clock reports. */
   now: Date;
+  /** The addresses handed to the map app, in order. */
+  mapas: string[];
 }
 
 export interface NodePlatform extends Platform {
@@ -87,6 +89,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     pictures: 0,
     cameraFails: false,
     now: new Date(2017, 0, 3, 9, 5, 3),
+    mapas: [],
   };
   const orientationListeners = new Set<(landscape: boolean) => void>();
   return {
@@ -147,6 +150,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     storage: createManualStorage(),
     updates: createManualAppUpdates(),
+    mapa: { abrir: (endereco) => void controls.mapas.push(endereco) },
     timers: createManualTimers(),
     clock: { now: () => new Date(controls.now) },
     logger: createMemoryLogger(),
