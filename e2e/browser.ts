@@ -9,7 +9,7 @@ import { ROOT, tempDir } from './builds';
 export const PHONE = { width: 390, height: 844 };
 
 // Keeps Chromium from reaching the network on its own and from doing work that slows the tests.
-const FLAGS = [
+export const FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
