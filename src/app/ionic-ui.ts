@@ -1,6 +1,7 @@
-import { alertController, loadingController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Ui } from '../platform/ui';
+
+const overlays = () => import('./ionic-overlays');
 
 /** Dialogs and the loading overlay of the screen kit, and navigation through the router. */
 export function createIonicUi(router: Router): Ui {
@@ -8,11 +9,13 @@ export function createIonicUi(router: Router): Ui {
   let wanted = 0;
   return {
     async alert(message, title) {
+      const { alertController } = await overlays();
       const dialog = await alertController.create({ header: title, message, buttons: ['OK'] });
       await dialog.present();
       await dialog.onDidDismiss();
     },
     async confirm(message, title) {
+      const { alertController } = await overlays();
       const dialog = await alertController.create({
         header: title,
         message,
@@ -27,7 +30,8 @@ export function createIonicUi(router: Router): Ui {
     },
     showLoading(text) {
       wanted++;
-      void loadingController.create({ message: text }).then(async (created) => {
+      void overlays().then(async ({ loadingController }) => {
+        const created = await loadingController.create({ message: text });
         if (wanted === 0) return;
         await overlay?.dismiss();
         overlay = created;
