@@ -57,8 +57,7 @@ describe('the entry chunk', () => {
     ['@ionic/core/components/ion-checkbox.js', 'src/templates/os/os-fotografia.vue'],
     ['@ionic/core/components/ion-input.js', 'src/templates/parts/campo-data.vue'],
     ['ionicons/components/ion-icon.js', 'src/templates/mural.vue'],
-    ['@ionic/core/components/ion-alert.js', 'src/app/ionic-overlays.ts'],
-    ['@ionic/core/components/ion-loading.js', 'src/app/ionic-overlays.ts'],
+    ['@ionic/core/components/ion-alert.js', 'src/app/ionic-dialogs.ts'],
   ])('leaves %s to the chunks of %s', (module, user) => {
     expect(entry().moduleIds.filter(isModule(module))).toEqual([]);
     expect(modulesLoadedWith(chunkOf(user)).some(isModule(module))).toBe(true);

@@ -1,7 +1,10 @@
+import { loadingController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Ui } from '../platform/ui';
 
-const overlays = () => import('./ionic-overlays');
+// Dialogs load with the first one, which its caller awaits anyway; the loading overlay is at hand from
+// the start, since a handler that sends or stores shows it at once.
+const dialogs = () => import('./ionic-dialogs');
 
 /** Dialogs and the loading overlay of the screen kit, and navigation through the router. */
 export function createIonicUi(router: Router): Ui {
@@ -9,13 +12,13 @@ export function createIonicUi(router: Router): Ui {
   let wanted = 0;
   return {
     async alert(message, title) {
-      const { alertController } = await overlays();
+      const { alertController } = await dialogs();
       const dialog = await alertController.create({ header: title, message, buttons: ['OK'] });
       await dialog.present();
       await dialog.onDidDismiss();
     },
     async confirm(message, title) {
-      const { alertController } = await overlays();
+      const { alertController } = await dialogs();
       const dialog = await alertController.create({
         header: title,
         message,
@@ -30,8 +33,7 @@ export function createIonicUi(router: Router): Ui {
     },
     showLoading(text) {
       wanted++;
-      void overlays().then(async ({ loadingController }) => {
-        const created = await loadingController.create({ message: text });
+      void loadingController.create({ message: text }).then(async (created) => {
         if (wanted === 0) return;
         await overlay?.dismiss();
         overlay = created;
