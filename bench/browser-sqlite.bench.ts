@@ -5,6 +5,7 @@ import { launchPhone, serveStatic } from '../e2e/browser';
 import { buildSqliteLab, freePort, tempDir } from '../e2e/builds';
 import { expectOk, SqliteLabPage } from '../e2e/pages/sqlite-lab-page';
 import type { Statement, Variant } from '../e2e/sqlite-lab/lab';
+import { buildSeed } from '../scripts/build-seed';
 import { median, round, type Bench, type Measure } from './bench';
 
 const INSERTS = 1000;
@@ -29,6 +30,8 @@ const SELECT: Statement = { sql: 'SELECT * FROM os WHERE id_tecnico = ? ORDER BY
 const bench: Bench = {
   name: 'browser database driver (Chromium)',
   async run() {
+    // The lab copies the seed database the build ships; a clean clone has none until it is built.
+    buildSeed();
     const folder = tempDir('campo-bench-lab-');
     const server = await serveStatic(folder, await freePort(), { isolated: true });
     const phone = await launchPhone();
@@ -36,15 +39,12 @@ const bench: Bench = {
       await buildSqliteLab(folder);
       const lab = new SqliteLabPage(phone.page, server.url);
       const measures: Measure[] = [];
-      let floor = 0;
+      let app: { inserts: number; select: number } | null = null;
       for (const { variant, label } of VARIANTS) {
         await lab.start(variant);
         await lab.remove(NAME);
-        const copied = await lab.copy(NAME);
-        if (!copied.ok) {
-          measures.push({ measure: label, value: 0, unit: '', note: `unavailable: ${JSON.stringify(copied.error)}` });
-          continue;
-        }
+        // A variant that cannot run fails the benchmark: its figures would be missing from the comparison.
+        expectOk(await lab.copy(NAME));
         const db = expectOk(await lab.open(NAME));
         const journal = (await lab.runOk(db, 'PRAGMA journal_mode')).rows[0]?.journal_mode;
         const inserts = await lab.time(
@@ -60,18 +60,25 @@ const bench: Bench = {
         }
         await lab.close(db);
         await lab.remove(NAME);
-        if (variant === 'app') floor = inserts.ms;
+        const select = median(selects);
+        // The production settings come first; every alternative is shown beside them.
+        const deles = { inserts: round(inserts.ms), select: round(select) };
+        if (variant === 'app') app = deles;
+        const contra = (valor: number | undefined) =>
+          variant === 'app' || valor === undefined ? {} : { reference: { label: "the app's settings", value: valor } };
         measures.push(
           {
             measure: `${label}: ${INSERTS} inserts`,
-            value: round(inserts.ms),
+            value: deles.inserts,
             unit: 'ms',
-            note: `journal ${String(journal)}; ${variant === 'app' ? 'floor' : `${round(inserts.ms / floor)}× the app's`}`,
+            ...contra(app?.inserts),
+            note: `journal ${String(journal)}`,
           },
           {
             measure: `${label}: ${SELECT_ROWS}-row select`,
-            value: round(median(selects)),
+            value: deles.select,
             unit: 'ms',
+            ...contra(app?.select),
             note: `median of ${SELECTS}`,
           },
         );

@@ -9,7 +9,7 @@ import { createMemoryLogger } from '../src/platform/node/memory-logger';
 import { SEED_FILE } from '../src/platform/node/node-platform';
 import type { SqlValue } from '../src/platform/sqlite';
 import { buildSeed } from '../scripts/build-seed';
-import { median, round, type Bench } from './bench';
+import { aimRatio, median, round, type Bench } from './bench';
 
 const INSERTS = 1000;
 const SELECT_ROWS = 150;
@@ -95,18 +95,24 @@ const bench: Bench = {
         keyof typeof samples,
         number
       >;
+      const bruto = (value: number) => ({ label: 'the raw driver', value });
       return [
-        { measure: `${INSERTS} inserts, raw`, value: round(m.insertRaw), unit: 'ms', note: 'floor' },
-        { measure: `${INSERTS} inserts, DbService`, value: round(m.insertService), unit: 'ms' },
-        { measure: 'inserts ratio', value: round(m.insertService / m.insertRaw), unit: '×', note: 'aim ≤ 1.2' },
         {
-          measure: `${SELECT_ROWS}-row select, raw`,
-          value: round(m.selectRaw / SELECTS, 3),
+          measure: `${INSERTS} inserts, DbService`,
+          value: round(m.insertService),
           unit: 'ms',
+          reference: bruto(round(m.insertRaw)),
+          aim: aimRatio(m.insertService, m.insertRaw, 1.2),
+          note: `median of ${ROUNDS}`,
+        },
+        {
+          measure: `${SELECT_ROWS}-row select, DbService`,
+          value: round(m.selectService / SELECTS, 3),
+          unit: 'ms',
+          reference: bruto(round(m.selectRaw / SELECTS, 3)),
+          aim: aimRatio(m.selectService, m.selectRaw, 1.2),
           note: `median of ${ROUNDS} × ${SELECTS}`,
         },
-        { measure: `${SELECT_ROWS}-row select, DbService`, value: round(m.selectService / SELECTS, 3), unit: 'ms' },
-        { measure: 'select ratio', value: round(m.selectService / m.selectRaw), unit: '×', note: 'aim ≤ 1.2' },
       ];
     } finally {
       rmSync(folder, { recursive: true, force: true });

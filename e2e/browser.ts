@@ -11,7 +11,7 @@ export const PHONE = { width: 390, height: 844 };
 export const PHONE_PEQUENO = { width: 360, height: 640 };
 
 // Keeps Chromium from reaching the network on its own and from doing work that slows the tests.
-const FLAGS = [
+export const FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

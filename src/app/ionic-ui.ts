@@ -1,6 +1,10 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
+import { loadingController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Ui } from '../platform/ui';
+
+// Dialogs and notes load with the first one, which nothing waits on but the dialog itself; the loading
+// overlay is at hand from the start, since a handler that sends or stores shows it at once.
+const dialogs = () => import('./ionic-dialogs');
 
 /** Long enough to read the longest note twice. */
 const TOAST_MS = 4000;
@@ -17,11 +21,13 @@ export function createIonicUi(router: Router): Ui {
   let navegacao: Promise<unknown> = Promise.resolve();
   return {
     async alert(message, title) {
+      const { alertController } = await dialogs();
       const dialog = await alertController.create({ header: title, message, buttons: ['OK'] });
       await dialog.present();
       await dialog.onDidDismiss();
     },
     async confirm(message, title) {
+      const { alertController } = await dialogs();
       const dialog = await alertController.create({
         header: title,
         message,
@@ -54,7 +60,8 @@ export function createIonicUi(router: Router): Ui {
       void navegacao
         .catch(() => undefined)
         .then(() => new Promise((resolve) => requestAnimationFrame(resolve)))
-        .then(() =>
+        .then(() => dialogs())
+        .then(({ toastController }) =>
           toastController.create({ message, duration: TOAST_MS, position: 'bottom', positionAnchor: rodapeVisivel() }),
         )
         .then((created) => created.present());

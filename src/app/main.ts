@@ -39,9 +39,6 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
   const database = native
     ? (await import('../platform/capacitor/community-sqlite')).createCommunitySqlite()
     : createWorkerSqlite({ seedUrl: new URL(`${import.meta.env.BASE_URL}${SEED_ASSET}`, window.location.href).href });
-  // The web camera's elements; loaded beside the app rather than before it, since no first screen needs them.
-  if (!native)
-    void import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
   const device = createCapacitorDevice(logger);
   return {
     // On the phone the token goes to the device's secure storage, the other keys to its preferences.
@@ -53,7 +50,12 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
     seedCopier: database.seedCopier,
     http: native ? createNativeHttpTransport() : createFetchHttpTransport(),
     network: createCapacitorNetworkState(),
-    camera: createCapacitorCamera(),
+    // The web camera's elements load with the first picture: no other screen needs them.
+    camera: createCapacitorCamera(
+      native
+        ? undefined
+        : () => import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)),
+    ),
     geolocation: createCapacitorGeolocation(),
     orientation: createCapacitorOrientation(logger),
     device,

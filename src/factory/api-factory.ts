@@ -5,7 +5,7 @@ import type { NetworkState } from '../platform/network-state';
 import type { AppSettings } from '../platform/platform';
 import * as z from 'zod/mini';
 import { semSegredos } from './dbservice-factory';
-import { FORMA_DATA_HORA, FORMA_SEGMENTO, lerResposta, novoToken } from './retaguarda-dados';
+import { adiado, FORMA_DATA_HORA, FORMA_SEGMENTO, lerResposta, novoToken } from './retaguarda-dados';
 
 /**
  * What a caller hands to `call`. A list `param` (the attendance actions) gets `arr_tecnico` and
@@ -127,7 +127,7 @@ function queryOf(param: ApiRequest['param']): string {
  */
 const FORMA_CONTA = /^(?:[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-const corpoComToken = z.object({ newToken: novoToken });
+const corpoComToken = adiado(() => z.object({ newToken: novoToken() }));
 
 const isRecord = (data: unknown): data is Record<string, unknown> =>
   typeof data === 'object' && data !== null && !Array.isArray(data);

@@ -209,6 +209,27 @@ describe('ws_status_listar', () => {
   });
 
   it.each([
+    [2, 2],
+    [700, 4],
+  ])('writes %i statuses in %i statements, so that reads issued after them wait little', async (quantos, comandos) => {
+    const novos = Array.from({ length: quantos }, (_, i) => ({ id: i + 1, status: `Status ${i + 1}`, cor: '#123' }));
+    await control().setStatuses(novos);
+    const conexao = device.state.db;
+    if (!conexao) throw new Error('no database');
+    const executados: string[] = [];
+    device.state.db = {
+      run: (sql, valores) => {
+        executados.push(sql);
+        return conexao.run(sql, valores);
+      },
+      close: () => conexao.close(),
+    };
+    await device.pool.ws_status_listar();
+    expect(executados).toHaveLength(comandos);
+    expect(await statusLocais()).toEqual(novos);
+  });
+
+  it.each([
     ['an empty list', () => control().setStatuses([])],
     ['a failed request', () => falha({ action: 'os_remoto_status', kind: 'status500' })],
     ['a reply without a list', () => falha({ action: 'os_remoto_status', kind: 'noArrDados' })],

@@ -57,6 +57,9 @@ const TAREFAS: readonly PoolTarefa[] = [
 
 const TICK_MS = 1000;
 
+/** Statuses written by one statement: three values each, within the 999 values any SQLite binds. */
+const STATUS_POR_INSERCAO = 300;
+
 export type Acao = 'cancelar' | 'iniciar' | 'finalizar';
 
 /** One element of the upload's batch: every column of the order's row, and what travels with it. */
@@ -162,15 +165,18 @@ export function createPool(deps: PoolDeps): Pool {
       }
       const lista = lerResposta('os_remoto_status', respostaStatus, reply.retorno.data, logger)?.arr_dados ?? [];
       if (lista.length === 0 || state.db !== conexao) return;
-      // Issued back to back: statements run in the order issued, so the inserts follow the delete.
+      // Issued back to back: statements run in the order issued, so the inserts follow the delete. The
+      // rows go a few hundred to a statement, in reply order: the login opens the mural as this reply
+      // lands, and the mural's first reads would otherwise wait behind one statement per status.
+      const lotes: (typeof lista)[] = [];
+      for (let i = 0; i < lista.length; i += STATUS_POR_INSERCAO) lotes.push(lista.slice(i, i + STATUS_POR_INSERCAO));
       const comandos = [
         db.db_delete({ table: 'lib_os_status' }),
-        ...lista.map((status) =>
-          db.db_insert({
-            table: 'lib_os_status',
-            fields: ['id', 'status', 'cor'],
-            values: [status.id, status.status, status.cor ?? null],
-          }),
+        ...lotes.map((lote) =>
+          db.db_execute(
+            `INSERT OR REPLACE INTO lib_os_status (id,status,cor) VALUES ${lote.map(() => '(?,?,?)').join(',')}`,
+            lote.flatMap((status) => [status.id, status.status, status.cor ?? null]),
+          ),
         ),
       ];
       await Promise.allSettled(comandos);

@@ -5,130 +5,163 @@ import type { Logger } from '../platform/logger';
 // before acting on any of them: a reply that fails is handled as a request that failed, so nothing of it
 // reaches a row. Only the fields read are described; others pass unchecked and are dropped.
 
+/**
+ * A reply's schema, built the first time a reply is read with it: the start of the app builds none,
+ * and each is built once.
+ */
+export type Esquema<T> = () => z.ZodMiniType<T>;
+
+export function adiado<S>(criar: () => S): () => S {
+  let feito: S | undefined;
+  return () => (feito ??= criar());
+}
+
+// The parts the schemas are made of, built with each schema that uses them.
+
 /** A text the back office may leave out or send as null; both read as null. */
-const texto = z.nullish(z.string());
+const texto = () => z.nullish(z.string());
 
 /** The stored date-and-time form: times that go into a row or travel back as the mark must have it. */
 export const FORMA_DATA_HORA = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-const dataHora = z.string().check(z.regex(FORMA_DATA_HORA));
+const dataHora = () => z.string().check(z.regex(FORMA_DATA_HORA));
 
 /** Ids are the keys of local rows: whole numbers above zero, never text. */
-const id = z.int().check(z.positive());
+const id = () => z.int().check(z.positive());
 /** Replies that only name orders to mark or drop may give the id as its decimal text. */
-const idNumeroOuTexto = z.union([id, z.string().check(z.regex(/^[1-9]\d{0,14}$/))]);
+const idNumeroOuTexto = () => z.union([id(), z.string().check(z.regex(/^[1-9]\d{0,14}$/))]);
 
 /**
  * What may go in a path segment and an Authorization header: a token of the header's own alphabet,
  * short enough for any server to take it back.
  */
 export const FORMA_TOKEN = /^[A-Za-z0-9\-._~+/]{1,4096}=*$/;
-const token = z.string().check(z.regex(FORMA_TOKEN));
+const token = () => z.string().check(z.regex(FORMA_TOKEN));
 /** A technician's id travels in a path: a number, or a text of letters, digits, "-" and "_". */
 export const FORMA_SEGMENTO = /^[A-Za-z0-9_-]{1,64}$/;
-const idTecnico = z.union([id, z.string().check(z.regex(FORMA_SEGMENTO))]);
+const idTecnico = () => z.union([id(), z.string().check(z.regex(FORMA_SEGMENTO))]);
 
 /** The back office sends `finalizado` as a number, but the merge also takes its text form, and a null. */
-const finalizado = z.nullish(z.union([z.number(), z.string()]));
+const finalizado = () => z.nullish(z.union([z.number(), z.string()]));
 
 /** A list of which only the first element is read: that one is checked, the others are not. */
 const primeiroDe = <T extends z.core.SomeType>(item: T) => z.tuple([item], z.unknown());
 
-const equipamentoRetaguardaSchema = z.object({
-  id,
-  tipo: texto,
-  marca: texto,
-  modelo: texto,
-  defeito_declarado: texto,
-  defeito_encontrado: texto,
-  solucao: texto,
-});
+const equipamentoRetaguarda = () =>
+  z.object({
+    id: id(),
+    tipo: texto(),
+    marca: texto(),
+    modelo: texto(),
+    defeito_declarado: texto(),
+    defeito_encontrado: texto(),
+    solucao: texto(),
+  });
+
+const ordemRetaguarda = () =>
+  z.object({
+    id: id(),
+    deleted_at: texto(),
+    cliente: z.nullish(z.object({ tipo_cliente: texto(), razao_social: texto(), nome: texto() })),
+    local_atendimento: texto(),
+    data_atendimento: texto(),
+    status: texto(),
+    finalizado: finalizado(),
+    data_finalizado: texto(),
+    os_historico: z.nullish(
+      z.object({ extra: z.nullish(z.array(z.object({ pergunta: texto(), resposta: texto() }))) }),
+    ),
+    equipamentos: z.nullish(z.array(equipamentoRetaguarda())),
+    data_sistema: texto(),
+  });
 
 /** A service-order record of an `os_listar` or `os_exibir` reply, the fields that the merge and the detail read. */
-export const ordemRetaguardaSchema = z.object({
-  id,
-  deleted_at: texto,
-  cliente: z.nullish(z.object({ tipo_cliente: texto, razao_social: texto, nome: texto })),
-  local_atendimento: texto,
-  data_atendimento: texto,
-  status: texto,
-  finalizado,
-  data_finalizado: texto,
-  os_historico: z.nullish(z.object({ extra: z.nullish(z.array(z.object({ pergunta: texto, resposta: texto }))) })),
-  equipamentos: z.nullish(z.array(equipamentoRetaguardaSchema)),
-  data_sistema: texto,
-});
+export const ordemRetaguardaSchema = adiado(ordemRetaguarda);
 
-export type OrdemRetaguarda = z.infer<typeof ordemRetaguardaSchema>;
-export type EquipamentoRetaguarda = z.infer<typeof equipamentoRetaguardaSchema>;
+export type OrdemRetaguarda = z.infer<ReturnType<typeof ordemRetaguarda>>;
+export type EquipamentoRetaguarda = z.infer<ReturnType<typeof equipamentoRetaguarda>>;
 
 /** Any JSON object: what the readers that take only the success of a request still need to see. */
-export const respostaObjeto = z.object({});
+export const respostaObjeto = adiado(() => z.object({}));
 
-export const respostaLogin = z.object({ arr_dados: z.object({ token }) });
-export const respostaUsuario = z.object({ arr_dados: z.object({ user: z.object({ id: idTecnico, nome: texto }) }) });
+export const respostaLogin = adiado(() => z.object({ arr_dados: z.object({ token: token() }) }));
+export const respostaUsuario = adiado(() =>
+  z.object({ arr_dados: z.object({ user: z.object({ id: idTecnico(), nome: texto() }) }) }),
+);
 /** Only the first store is read; an empty list is an answer too (the login does not complete). */
-export const respostaLoja = z.object({
-  arr_dados: z.object({ lojas: z.union([z.tuple([]), primeiroDe(z.object({ nome: texto }))]) }),
-});
+export const respostaLoja = adiado(() =>
+  z.object({
+    arr_dados: z.object({ lojas: z.union([z.tuple([]), primeiroDe(z.object({ nome: texto() }))]) }),
+  }),
+);
 
 /** A null list is an answer of its own (the download fails after the mark advances); a missing one is not. */
-export const respostaListar = z.object({
-  data_sincronia: dataHora,
-  arr_dados: z.nullable(z.array(ordemRetaguardaSchema)),
-});
+export const respostaListar = adiado(() =>
+  z.object({
+    data_sincronia: dataHora(),
+    arr_dados: z.nullable(z.array(ordemRetaguardaSchema())),
+  }),
+);
 
 /** The detail screen shows and merges the order of the reply, which must be the order it asked for. */
-export const respostaExibir = (idOs: number) =>
-  z.object({ arr_dados: primeiroDe(z.extend(ordemRetaguardaSchema, { id: z.literal(idOs) })) });
+export const respostaExibir = (idOs: number) => () =>
+  z.object({ arr_dados: primeiroDe(z.extend(ordemRetaguardaSchema(), { id: z.literal(idOs) })) });
 /** The equipment service reads only whether the order it asked about is finished at the back office. */
-export const respostaExibirSituacao = (idOs: number) =>
-  z.object({ arr_dados: primeiroDe(z.object({ id: z.literal(idOs), finalizado, data_finalizado: texto })) });
+export const respostaExibirSituacao = (idOs: number) => () =>
+  z.object({
+    arr_dados: primeiroDe(z.object({ id: z.literal(idOs), finalizado: finalizado(), data_finalizado: texto() })),
+  });
 
 // A 1 that fails its own branch lands here; the message says why, since the code alone would not.
-const naoAceita = z.number().check(z.refine((codigo) => codigo !== 1, 'aceite sem o registro do resultado'));
+const naoAceita = () => z.number().check(z.refine((codigo) => codigo !== 1, 'aceite sem o registro do resultado'));
 
 /** `iniciar`: an acceptance brings the times the row takes; any other verdict, the text shown. */
-export const respostaIniciar = z.union([
-  z.object({
-    status_code: z.literal(1),
-    arr_dados: primeiroDe(
-      z.object({
-        status: z.string(),
-        data_inicio: dataHora,
-        data_fim: z.nullish(dataHora),
-        data_cancelado: z.nullish(dataHora),
-      }),
-    ),
-  }),
-  z.object({ status_code: naoAceita, status: z.string(), arr_dados: z.array(z.unknown()) }),
-]);
+export const respostaIniciar = adiado(() =>
+  z.union([
+    z.object({
+      status_code: z.literal(1),
+      arr_dados: primeiroDe(
+        z.object({
+          status: z.string(),
+          data_inicio: dataHora(),
+          data_fim: z.nullish(dataHora()),
+          data_cancelado: z.nullish(dataHora()),
+        }),
+      ),
+    }),
+    z.object({ status_code: naoAceita(), status: z.string(), arr_dados: z.array(z.unknown()) }),
+  ]),
+);
 
 /** `finalizar`: an acceptance brings the back office's end time and status; a refusal, only its code. */
-export const respostaFinalizar = z.union([
-  z.object({
-    status_code: z.literal(1),
-    arr_dados: primeiroDe(z.object({ status: z.string(), data_fim: dataHora })),
-  }),
-  z.object({ status_code: naoAceita }),
-]);
+export const respostaFinalizar = adiado(() =>
+  z.union([
+    z.object({
+      status_code: z.literal(1),
+      arr_dados: primeiroDe(z.object({ status: z.string(), data_fim: dataHora() })),
+    }),
+    z.object({ status_code: naoAceita() }),
+  ]),
+);
 
 /** Whether a single-action reply accepts the action: only an acceptance carries its result record. */
 export const aceita = <T extends { status_code: number }>(resposta: T): resposta is Extract<T, { status_code: 1 }> =>
   resposta.status_code === 1;
 
 /** The pending upload: which of the sent orders the back office took, and which it counts finished. */
-export const respostaLote = z.object({
-  arr_dados: z.nullish(z.array(z.object({ id_os: idNumeroOuTexto, data_fim: texto }))),
-});
+export const respostaLote = adiado(() =>
+  z.object({ arr_dados: z.nullish(z.array(z.object({ id_os: idNumeroOuTexto(), data_fim: texto() }))) }),
+);
 
-export const respostaStatus = z.object({
-  arr_dados: z.nullish(z.array(z.object({ id, status: z.string(), cor: texto }))),
-});
+export const respostaStatus = adiado(() =>
+  z.object({ arr_dados: z.nullish(z.array(z.object({ id: id(), status: z.string(), cor: texto() }))) }),
+);
 
-export const respostaStillMine = z.object({ arr_dados: z.nullish(z.array(z.object({ id: idNumeroOuTexto }))) });
+export const respostaStillMine = adiado(() =>
+  z.object({ arr_dados: z.nullish(z.array(z.object({ id: idNumeroOuTexto() }))) }),
+);
 
 /** A renewed token, when a reply carries one: empty and null renew nothing. */
-export const novoToken = z.nullish(z.union([z.literal(''), token]));
+export const novoToken = () => z.nullish(z.union([z.literal(''), token()]));
 
 export const RESPOSTA_INVALIDA = 'Resposta inválida da retaguarda ';
 /** A list of a thousand bad records must not give a log line of a thousand paths. */
@@ -159,8 +192,8 @@ export function camposInvalidos(issues: readonly z.core.$ZodIssue[]): string[] {
  * The reply body as the schema reads it, or null when it does not fit: then one line naming the action
  * and the fields goes to the error log, and the caller takes the path of a failed request.
  */
-export function lerResposta<T>(acao: string, schema: z.ZodMiniType<T>, corpo: unknown, logger: Logger): T | null {
-  const lida = z.safeParse(schema, corpo);
+export function lerResposta<T>(acao: string, esquema: Esquema<T>, corpo: unknown, logger: Logger): T | null {
+  const lida = z.safeParse(esquema(), corpo);
   if (lida.success) return lida.data;
   logger.error(`${RESPOSTA_INVALIDA}[${acao}]: ${JSON.stringify({ campos: camposInvalidos(lida.error.issues) })}`);
   return null;

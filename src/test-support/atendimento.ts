@@ -82,7 +82,7 @@ export async function ordemBaixada(a: Aparelho, input: Partial<OrderInput> = {})
     ...input,
   });
   const reply = await a.api.call('os_exibir', { param: [], queryString: String(ordem.id) });
-  await a.serviceOS.adicionar_proc(ordemRetaguardaSchema.parse(primeiroDado(reply.retorno.data)));
+  await a.serviceOS.adicionar_proc(ordemRetaguardaSchema().parse(primeiroDado(reply.retorno.data)));
   return ordem;
 }
 

@@ -9,12 +9,19 @@ const PNG_SIGNATURE = 'iVBORw0KGgo';
  * Pictures from the device camera as PNG Base64. On the phone the full picture is read from the file
  * the camera wrote (its `thumbnail` is a reduced copy); on the web the camera element returns the whole
  * picture, and a picked file of another type is re-encoded, since the app stores every picture as PNG.
+ * `prepare` runs once, before the first picture: what the camera needs on this platform.
  */
-export function createCapacitorCamera(): Camera {
+export function createCapacitorCamera(prepare?: () => Promise<void>): Camera {
+  let prepared: Promise<void> | null = null;
   return {
     async takePicture({ quality, width, height }) {
       // Loaded on the first picture: the plugin bundles its web implementation, which the first screen never needs.
       const { Camera: CapacitorCamera, EncodingType } = await import('@capacitor/camera');
+      // A preparation that failed is tried again with the next picture.
+      await (prepared ??= (prepare?.() ?? Promise.resolve()).catch((error: unknown) => {
+        prepared = null;
+        throw error;
+      }));
       const result = await CapacitorCamera.takePhoto({
         quality,
         targetWidth: width,

@@ -1,0 +1,45 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from 'vitest';
+import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
+import { launchPhone, type Phone } from './browser';
+import { ESCRITORIO } from './fixtures/escritorio';
+import { LoginPage } from './pages/login-page';
+
+let retaguarda: Retaguarda;
+let phone: Phone;
+
+beforeAll(async () => {
+  retaguarda = await startRetaguarda({ port: inject('port'), webDir: inject('appDir'), demo: ESCRITORIO });
+});
+afterAll(async () => retaguarda?.close());
+beforeEach(async () => {
+  phone = await launchPhone();
+});
+afterEach(async () => phone?.close());
+
+/** The paths the page and its workers fetch until nothing more comes for a while (at most 10 s). */
+async function buscadosAteSossegar(acao: () => Promise<void>): Promise<string[]> {
+  const caminhos: string[] = [];
+  let ultimo = Date.now();
+  phone.page.on('request', (request) => {
+    caminhos.push(new URL(request.url()).pathname);
+    ultimo = Date.now();
+  });
+  await acao();
+  for (const limite = Date.now() + 10_000; Date.now() - ultimo < 1000 && Date.now() < limite;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return caminhos;
+}
+
+it("a cold start to the login fetches none of the web camera's code", async () => {
+  const login = new LoginPage(phone.page);
+  const caminhos = await buscadosAteSossegar(() => login.abrir(retaguarda.url));
+  const scripts = caminhos.filter((caminho) => caminho.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(1);
+  const comCamera = scripts.filter((caminho) =>
+    readFileSync(join(inject('appDir'), caminho), 'utf8').includes('pwa-camera'),
+  );
+  expect(comCamera).toEqual([]);
+});
