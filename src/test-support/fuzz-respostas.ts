@@ -255,7 +255,10 @@ function datasErradas(s: Sorte): Json[] {
   ];
 }
 
-/** Replies no reader takes: not JSON, not an object, cut short, a page, an error status. */
+/**
+ * Replies every reader must handle alike: those no reader takes (not JSON, not an object, cut short, a
+ * page, an error status), and one that is taken without the renewed token it carries.
+ */
 function geraisIlegiveis(leitor: Leitor, s: Sorte): Mutacao[] {
   const corte = s.numero();
   const falhaHttp = (nome: string, f: (ctx: Contexto) => Falha, registra: 0 | 1): Mutacao => ({
@@ -288,11 +291,14 @@ function geraisIlegiveis(leitor: Leitor, s: Sorte): Mutacao[] {
       (ctx) => texto(JSON.stringify(respostaBase(leitor, ctx)), undefined, 500),
       0,
     ),
-    ilegivel(
-      `a renewed token that no header can carry (${JSON.stringify(tokenRuim)})`,
-      (b) => alterado(b, ['newToken'], tokenRuim),
-      leitor,
-    ),
+    {
+      // Refusing the reply would have an action the back office took sent again: only the token is left.
+      nome: `a renewed token that no header can carry (${JSON.stringify(tokenRuim)})`,
+      servida: (ctx) => corpo(alterado(respostaBase(leitor, ctx), ['newToken'], tokenRuim)),
+      gemea: (ctx) => corpo(respostaBase(leitor, ctx)),
+      registra: 1,
+      lida: true,
+    },
   ];
 }
 
