@@ -336,7 +336,8 @@ describe('what the client will not send or take', () => {
 
     await api.call('os_still_mine', { queryString: idTecnico, param: {} }).catch(() => undefined);
 
-    expect(urls.map((url) => new URL(url).pathname)).toEqual([`/api/v1/os/remoto${segmento}`]);
+    // As the transport gets it: not every transport encodes an address on its own.
+    expect(urls.map((url) => url.split('?')[0])).toEqual([`${r.url}/api/v1/os/remoto${segmento}`]);
   });
 
   it.each([
