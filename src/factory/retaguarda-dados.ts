@@ -91,10 +91,13 @@ export const respostaLoja = z.object({
   arr_dados: z.object({ lojas: z.union([z.tuple([]), primeiroDe(z.object({ nome: texto }))]) }),
 });
 
-/** A null list is an answer of its own (the download fails after the mark advances); a missing one is not. */
+/**
+ * A null list is an answer of its own (the download fails after the mark advances); a missing one is not.
+ * Its orders are read one by one with {@link lerOrdens}.
+ */
 export const respostaListar = z.object({
   data_sincronia: dataHora,
-  arr_dados: z.nullable(z.array(ordemRetaguardaSchema)),
+  arr_dados: z.nullable(z.array(z.unknown())),
 });
 
 /** The detail screen shows and merges the order of the reply, which must be the order it asked for. */
@@ -184,6 +187,35 @@ export function lerResposta<T>(acao: string, schema: z.ZodMiniType<T>, corpo: un
   if (lida.success) return lida.data;
   logger.error(`${RESPOSTA_INVALIDA}[${acao}]: ${JSON.stringify({ campos: camposInvalidos(lida.error.issues) })}`);
   return null;
+}
+
+/**
+ * The orders of a listing that read whole, in reply order. One that does not is left out, so that a bad
+ * record does not keep the others from the device; one line names the action, where the left-out ones
+ * failed and how many there were.
+ */
+export function lerOrdens(
+  acao: string,
+  itens: readonly unknown[],
+  logger: Logger,
+): { ordens: OrdemRetaguarda[]; ignoradas: number } {
+  const ordens: OrdemRetaguarda[] = [];
+  const issues: z.core.$ZodIssue[] = [];
+  let ignoradas = 0;
+  itens.forEach((item, i) => {
+    const lida = z.safeParse(ordemRetaguardaSchema, item);
+    if (lida.success) {
+      ordens.push(lida.data);
+      return;
+    }
+    ignoradas++;
+    if (issues.length < MAXIMO_CAMPOS)
+      for (const issue of lida.error.issues) issues.push({ ...issue, path: ['arr_dados', i, ...issue.path] });
+  });
+  if (ignoradas > 0) {
+    logger.error(`${RESPOSTA_INVALIDA}[${acao}]: ${JSON.stringify({ campos: camposInvalidos(issues), ignoradas })}`);
+  }
+  return { ordens, ignoradas };
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
