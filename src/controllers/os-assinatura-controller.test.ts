@@ -139,7 +139,7 @@ describe('OSAssinaturaCtrl', () => {
     await semRede(a);
     ctrl.modalEmail.email = '   ';
     await ctrl.salvarEmail(true);
-    expect(await linhas(a, 'os_email')).toEqual([{ id_os: id, email: '   ' }]);
+    expect(await linhas(a, 'os_email')).toEqual([{ id_os: id, email: '   ', devido_em: null }]);
     expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
   });
 

@@ -46,10 +46,12 @@ CREATE TABLE os_fotografia (
 CREATE INDEX os_fotografia_id_os ON os_fotografia (id_os);
 
 -- One e-mail per order: a second one replaces the first, since the finish asks for the report
--- only when exactly one row exists.
+-- only when exactly one row exists. devido_em is set when the back office takes the order's finish:
+-- from then on the report is owed, and asked for again until a request succeeds, even after a purge.
 CREATE TABLE os_email (
   id_os INTEGER UNIQUE,
-  email TEXT
+  email TEXT,
+  devido_em TEXT
 );
 
 CREATE TABLE lib_os_status (

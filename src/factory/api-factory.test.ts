@@ -187,6 +187,8 @@ describe('requests', () => {
     ['the account is the development host', (host: string) => host, 'http'],
     ['the development host is empty', () => '', 'https'],
     ['the account is another host', () => '127.0.0.1:1', 'https'],
+    // "127.0.0.1:5000" as the setting must not let the account "127.0.0.1:50001" go in plain text.
+    ['the account merely begins with the development host', (host: string) => host.slice(0, -1), 'https'],
   ])('uses plain HTTP only when the account equals the development host: %s', async (_case, devHost, scheme) => {
     const { urls, http } = recording();
 
@@ -214,6 +216,18 @@ describe('replies', () => {
 
       expect(keyValueStore.get('jwt_token')).toBe('renovado');
       expect((await r.control.requests()).map((q) => q.token)).toEqual([token, 'renovado']);
+    },
+  );
+
+  it.each(['1|AbCdEf123', 'abc%3D', 'x'.repeat(8192)])(
+    'takes a renewed token of any form a header carries (%s)',
+    async (renovado) => {
+      const { api, keyValueStore } = client();
+      await r.control.injectFault({ action: 'os_remoto_status', ...body({ arr_dados: [], newToken: renovado }) });
+
+      await api.call('os_remoto_status');
+
+      expect(keyValueStore.get('jwt_token')).toBe(renovado);
     },
   );
 
@@ -293,7 +307,10 @@ describe('what the client will not send or take', () => {
     ['os_exibir', '12?arr_tecnico=9'],
     ['os_exibir', '%2e%2e'],
     ['os_still_mine', '../remoto/status'],
-    ['os_still_mine', 'x'.repeat(65)],
+    ['os_still_mine', '.'],
+    ['os_still_mine', 'a\\b'],
+    ['os_still_mine', 'a\u0007b'],
+    ['os_still_mine', 'x'.repeat(256)],
   ])(
     '%s with %j after its path sends nothing: no other action may be reached that way',
     async (action, queryString) => {
@@ -310,13 +327,27 @@ describe('what the client will not send or take', () => {
   );
 
   it.each([
+    ['a dot in it', 'joao.silva', '/joao.silva'],
+    ['0', '0', '/0'],
+    ['a blank and an accent', 'joão silva', '/jo%C3%A3o%20silva'],
+  ])('a technician id with %s travels as one segment of the path', async (_case, idTecnico, segmento) => {
+    const { urls, http } = recording();
+    const { api } = client({ values: { conta: r.host, jwt_token: token, id_tecnico: idTecnico }, http });
+
+    await api.call('os_still_mine', { queryString: idTecnico, param: {} }).catch(() => undefined);
+
+    // As the transport gets it: not every transport encodes an address on its own.
+    expect(urls.map((url) => url.split('?')[0])).toEqual([`${r.url}/api/v1/os/remoto${segmento}`]);
+  });
+
+  it.each([
     ['a number', 123],
     ['a record', { token: 'x' }],
     ['a text with a blank', 'dois pedaços'],
     ['a text with a line break', 'a\nb'],
-    ['a text far too long for a header', 'x'.repeat(5000)],
+    ['a text far too long for a header', 'x'.repeat(8193)],
   ])(
-    'a 2xx reply whose newToken is %s fails as a failed request, keeps the token and names the action',
+    'a 2xx reply whose newToken is %s still succeeds, keeps the token and names the action once in the log',
     async (_case, newToken) => {
       const { api, keyValueStore, logger } = client();
       await r.control.injectFault({
@@ -325,7 +356,8 @@ describe('what the client will not send or take', () => {
         body: JSON.stringify({ arr_dados: [], newToken }),
       });
 
-      await expect(api.call('os_remoto_status')).rejects.toMatchObject({ status: ERRO_OPERACAO, status_code: 0 });
+      // Failing it would have an action the back office took sent again.
+      await expect(api.call('os_remoto_status')).resolves.toMatchObject({ status: SUCESSO_GET, status_code: 1 });
 
       expect(keyValueStore.get('jwt_token')).toBe(token);
       expect(logger.lines.map((l) => l.line)).toEqual([

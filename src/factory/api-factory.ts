@@ -5,7 +5,7 @@ import type { NetworkState } from '../platform/network-state';
 import type { AppSettings } from '../platform/platform';
 import * as z from 'zod/mini';
 import { semSegredos } from './dbservice-factory';
-import { adiado, FORMA_DATA_HORA, FORMA_SEGMENTO, lerResposta, novoToken } from './retaguarda-dados';
+import { adiado, FORMA_DATA_HORA, lerResposta, novoToken, segmentoSeguro } from './retaguarda-dados';
 
 /**
  * What a caller hands to `call`. A list `param` (the attendance actions) gets `arr_tecnico` and
@@ -150,12 +150,12 @@ export function createApi({ keyValueStore, http, network, logger, settings }: Ap
   const settle = (method: Method, reply: HttpReply, request: ApiRequest): ApiEnvelope => {
     const retorno: ApiReply = { status: reply.status, data: reply.data };
     if (reply.status >= 200 && reply.status < 300) {
-      // The body itself is its reader's to judge; a token that no header could carry is the client's.
+      // The body itself is its reader's to judge. A renewed token that no header could carry is not stored,
+      // but the reply still counts: failing it would have an action the back office took sent again.
       const lido = isRecord(reply.data)
         ? lerResposta(acoes.get(request) ?? method, corpoComToken, reply.data, logger)
-        : { newToken: null };
-      if (lido === null) throw { status: ERRO_OPERACAO, status_code: 0, retorno } satisfies ApiEnvelope;
-      if (lido.newToken) keyValueStore.set('jwt_token', lido.newToken);
+        : null;
+      if (lido?.newToken) keyValueStore.set('jwt_token', lido.newToken);
       return { status: method === 'POST' ? SUCESSO_POST : SUCESSO_GET, status_code: 1, retorno };
     }
     const failure: ApiEnvelope = { status: ERRO_OPERACAO, status_code: 0, retorno };
@@ -192,10 +192,12 @@ export function createApi({ keyValueStore, http, network, logger, settings }: Ap
       if (!row) throw { erro: ACAO_DESCONHECIDA } satisfies ApiUnknownAction;
       // The text after a path is one id: a slash, a dot segment or a query in it would ask another action.
       const segmento = req.queryString ?? '';
-      if ((segmento !== '' || row.path.endsWith('/')) && !FORMA_SEGMENTO.test(segmento)) {
+      if ((segmento !== '' || row.path.endsWith('/')) && !segmentoSeguro(segmento)) {
         logger.error(`Erro API[${action}]: ${JSON.stringify({ queryStringInvalida: segmento.slice(0, 80) })}`);
         throw { erro: ACAO_DESCONHECIDA } satisfies ApiUnknownAction;
       }
+      // Any other character an id holds (a blank, an accent) is encoded, so the id stays one segment.
+      if (segmento !== '') req.queryString = encodeURIComponent(segmento);
       req.url = base + row.path;
       acoes.set(req, action);
       return row.method === 'POST' ? api.post(req) : api.get(req);

@@ -168,6 +168,22 @@ describe('opening', () => {
     expect((await fresh.db.db_select({ table: 'os' })).rows).toEqual([]);
   });
 
+  it('gives a database copied from an earlier seed the columns added since, keeping its rows', async () => {
+    // The e-mail table as the first seed had it.
+    await services.db.db_execute('ALTER TABLE os_email DROP COLUMN devido_em');
+    await services.db.db_insert({ table: 'os_email', fields: ['id_os', 'email'], values: [42, 'c@x'] });
+    await services.db.closeDB();
+    for (let aberturas = 0; aberturas < 2; aberturas++) {
+      const again = createServices(createNodePlatform({ folder: platform.folder }), createAppState());
+      again.db.openDB({ removedb: 0 });
+      await eventually(() => again.state.db !== null);
+      expect((await again.db.db_select({ table: 'os_email' })).rows).toEqual([
+        { id_os: 42, email: 'c@x', devido_em: null },
+      ]);
+      await again.db.closeDB();
+    }
+  });
+
   it('copies the seed when reuse is asked and no copy exists yet', async () => {
     const other = createNodePlatform();
     const s = createServices(other, createAppState());

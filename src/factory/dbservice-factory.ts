@@ -105,7 +105,12 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
       }
     }
     try {
-      state.db = await driver.open(DB_NAME);
+      const connection = await driver.open(DB_NAME);
+      await acrescentarColunas(connection).catch(async (error: unknown) => {
+        await connection.close().catch(() => undefined);
+        throw error;
+      });
+      state.db = connection;
       state.dbFalha = null;
     } catch (error) {
       state.dbFalha = avisoOf(error);
@@ -161,6 +166,21 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
       return run(sql, values, 'Error [SQL]: ');
     },
   };
+}
+
+/**
+ * Columns the schema gained after databases were already on devices. A database copied from an earlier
+ * seed is kept across an update, with the technician's unsent work in it: it gets them when it opens.
+ */
+const COLUNAS_ACRESCIDAS: readonly { table: string; column: string; type: string }[] = [
+  { table: 'os_email', column: 'devido_em', type: 'TEXT' },
+];
+
+async function acrescentarColunas(connection: SqliteConnection): Promise<void> {
+  for (const { table, column, type } of COLUNAS_ACRESCIDAS) {
+    const { rows } = await connection.run('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column]);
+    if (rows.length === 0) await connection.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`, []);
+  }
 }
 
 export const DB_FALHA_PADRAO = 'Não foi possível abrir a base de dados local. Feche o aplicativo e abra-o novamente.';

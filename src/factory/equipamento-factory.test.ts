@@ -64,6 +64,19 @@ describe('editar', () => {
     expect((await pedidosExibir()).map((r) => r.path)).toEqual([`/api/v1/os/${id}`]);
   });
 
+  it("saving one equipment of an order with two leaves the other's texts untouched", async () => {
+    const { domain, id, edicao } = await emAtendimento();
+    const outra = { id: 71, id_os: id, tipo: 'Forno', defeito_declarado: 'x', defeito_encontrado: 'y', solucao: 'z' };
+    await inserir(domain.db, 'os_equipamento', [outra]);
+    await domain.equipamento.editar(edicao);
+    expect(await linhas(domain.db, 'os_equipamento', 'id = ?', [71])).toEqual([
+      { ...outra, marca: null, modelo: null },
+    ]);
+    expect(await linhas(domain.db, 'os_equipamento', 'id = ?', [70])).toEqual([
+      expect.objectContaining({ defeito_declarado: 'a', defeito_encontrado: 'b', solucao: 'c' }),
+    ]);
+  });
+
   it('refuses an order finished on screen without asking the back office', async () => {
     const { domain, id, edicao } = await emAtendimento();
     domain.state.ordem = ordemNaTela(id, 'Finalizado');

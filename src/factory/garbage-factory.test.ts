@@ -64,6 +64,18 @@ describe('os_excluir', () => {
     expect(await coluna(db, 'os_email', 'id_os')).toEqual([1]);
   });
 
+  it('keeps an e-mail row whose report is owed when its order goes: it is still to be asked for', async () => {
+    const { db, garbage } = await createLocalDomain();
+    const t = '2017-01-03 09:05:03';
+    await inserir(db, 'os', [os(1), os(2)]);
+    await inserir(db, 'os_email', [
+      { id_os: 1, email: 'a@b.c', devido_em: t },
+      { id_os: 2, email: 'x@y.z' },
+    ]);
+    await garbage.os_excluir({ table: 'os' });
+    expect(await coluna(db, 'os_email', 'id_os')).toEqual([1]);
+  });
+
   it('stops at the first failing step and fails with the database error', async () => {
     const { db, garbage } = await createLocalDomain();
     await inserir(db, 'os_equipamento', [{ id: 90, id_os: 9 }]);

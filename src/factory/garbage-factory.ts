@@ -8,7 +8,8 @@ const SEM_OS = ' id_os NOT IN ( SELECT id FROM os ) ';
 export interface Garbage {
   /**
    * Deletes the orders that the request names, then the equipment and e-mail rows left without an
-   * order; photo rows stay. Rejects with the database's error of the first step that fails.
+   * order; photo rows stay, and so do e-mail rows whose report is owed. Rejects with the database's
+   * error of the first step that fails.
    */
   os_excluir(request: DeleteRequest): Promise<typeof GARBAGE_EXCLUSAO>;
 }
@@ -18,7 +19,8 @@ export function createGarbage({ db }: { db: DbService }): Garbage {
     async os_excluir(request) {
       await db.db_delete(request);
       await db.db_delete({ table: 'os_equipamento', where: SEM_OS });
-      await db.db_delete({ table: 'os_email', where: SEM_OS });
+      // A report the back office owes the customer outlives its order: it is still asked for.
+      await db.db_delete({ table: 'os_email', where: `${SEM_OS}AND devido_em IS NULL` });
       return GARBAGE_EXCLUSAO;
     },
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FaultInput, OrderInput } from '../../retaguarda/contract';
-import type { SqlRow } from '../platform/sqlite';
+import type { SqlRow, SqliteConnection } from '../platform/sqlite';
 import type { OsRow } from './domain-types';
 import { eventually } from '../test-support/db';
 import {
@@ -55,6 +55,12 @@ async function local(): Promise<Domain> {
   const domain = await createDomain();
   domain.platform.keyValueStore.set('id_tecnico', '7');
   return domain;
+}
+
+/** A second fresh database, standing for the one an account change opens. */
+async function outraBase(domain: Domain): Promise<SqliteConnection> {
+  await domain.platform.seedCopier.copy('outra.db');
+  return domain.platform.sqliteDriver.open('outra.db');
 }
 
 const linha = async (domain: Domain, id: number): Promise<SqlRow | undefined> =>
@@ -189,6 +195,18 @@ describe('adicionar_proc', () => {
     expect(await coluna(domain.db, 'os_equipamento', 'id')).toEqual([]);
     expect(await coluna(domain.db, 'os_email', 'id_os')).toEqual([]);
     expect(await coluna(domain.db, 'os_fotografia', 'id_os')).toEqual([5]);
+  });
+
+  it('writes nothing into a database that an account change put in place while the order was read', async () => {
+    const domain = await local();
+    const velha = domain.state.db;
+    const nova = await outraBase(domain);
+    const merge = domain.os.adicionar_proc(ordem(5));
+    domain.state.db = nova;
+    await merge;
+    expect((await nova.run('SELECT id FROM os', [])).rows).toEqual([]);
+    expect((await nova.run('SELECT id FROM os_equipamento', [])).rows).toEqual([]);
+    await velha?.close();
   });
 
   it.each([null, ''])('does nothing while the technician id is %j', async (idTecnico) => {
@@ -375,7 +393,6 @@ describe('with the back office', () => {
       ['an error status', { kind: 'status500' }, ERRO_SINCRONIA, false],
       ['no reply', { kind: 'dropBefore' }, ERRO_SINCRONIA, false],
       ['a reply without a list', { kind: 'noArrDados' }, ERRO_SINCRONIA, false],
-      ['a list with one record that is not an order', lista([ordem(8), { cliente: 'sem id' }]), ERRO_SINCRONIA, false],
       [
         'a mark not in the stored form',
         { kind: 'body', body: '{"data_sincronia":"02/01/2017","arr_dados":[]}' },
@@ -399,6 +416,45 @@ describe('with the back office', () => {
         log.some((l) => l.startsWith(markAdvances ? 'Erro no processamento:' : 'Houve erro na comunicaco!!!')),
       ).toBe(true);
     });
+    it("stores the reply's data_sincronia as the mark, not the device's time", async () => {
+      const domain = await createSignedInDomain(retaguarda());
+      await retaguarda().control.injectFault({ action: 'os_listar', ...lista([]) });
+      await domain.os.ws_adicionar_lote();
+      expect(domain.platform.keyValueStore.get('ultima_sincronia')).toBe(NOVA_MARCA);
+    });
+
+    it('leaves out the orders that do not read, merges the others and keeps the mark where it was', async () => {
+      const domain = await createSignedInDomain(retaguarda());
+      domain.platform.keyValueStore.set('ultima_sincronia', T);
+      const equipamentoSemId = { ...ordem(9), equipamentos: [{ tipo: 'TV' }] };
+      await retaguarda().control.injectFault({
+        action: 'os_listar',
+        ...lista([ordem(8), { cliente: 'sem id' }, equipamentoSemId, ordem(10)]),
+      });
+      await expect(domain.os.ws_adicionar_lote()).resolves.toEqual({ status: ATUALIZACAO_OK, status_code: 1 });
+      // The next listing asks from the old mark, so the orders left out come again.
+      expect(domain.platform.keyValueStore.get('ultima_sincronia')).toBe(T);
+      await domain.platform.timers.advance(3000);
+      expect(await coluna(domain.db, 'os', 'id')).toEqual([8, 10]);
+      expect(logged(domain.platform, 'error')).toEqual([
+        expect.stringMatching(/^Resposta inválida da retaguarda \[os_listar\]: \{"campos":\[.*\],"ignoradas":2\}$/),
+      ]);
+    });
+
+    it('stops merging once an account change has put another database in place', async () => {
+      const domain = await createSignedInDomain(retaguarda());
+      for (let i = 0; i < 3; i++) await criar(domain.idTecnico);
+      await domain.os.ws_adicionar_lote();
+      await domain.platform.timers.advance(1000);
+      const velha = domain.state.db;
+      const nova = await outraBase(domain);
+      domain.state.db = nova;
+      await domain.platform.timers.advance(3000);
+      expect(domain.platform.timers.pending()).toBe(0);
+      expect((await nova.run('SELECT id FROM os', [])).rows).toEqual([]);
+      await velha?.close();
+    });
+
     it('fails with the synchronisation record, sending nothing, when the local count cannot be read', async () => {
       const domain = await createSignedInDomain(retaguarda());
       await domain.db.db_execute('DROP TABLE os');
@@ -570,6 +626,17 @@ describe('with the back office', () => {
       const domain = await createSignedInDomain(retaguarda());
       await expect(domain.os.enviar_ws({ id: 404 })).rejects.toBe(true);
       expect(await pedidos('os_remoto')).toEqual([]);
+    });
+
+    it('fails with true when the order leaves the device while it is being sent', async () => {
+      const domain = await createSignedInDomain(retaguarda());
+      const id = await emAtendimento(domain);
+      domain.platform.controls.online = false;
+      const envio = domain.os.enviar_ws({ id });
+      // Issued right behind the read of the order: the rest of the transmission finds it gone.
+      void domain.db.db_delete({ table: 'os', where: 'id = ?', whereValues: [id] });
+      await expect(envio).rejects.toBe(true);
+      expect(logged(domain.platform, 'info')).not.toContain('Marcamos localmente a OS como finalizada!');
     });
 
     it('fails with true, sends nothing and keeps the order when its photos cannot be read', async () => {

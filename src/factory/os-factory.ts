@@ -1,19 +1,21 @@
+import type { AppState } from '../state/app-state';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
-import type { SqlResult, SqlRow, SqlValue } from '../platform/sqlite';
+import type { SqlResult, SqlRow, SqlValue, SqliteConnection } from '../platform/sqlite';
 import type { Timers } from '../platform/timers';
 import type { Api } from './api-factory';
 import { errorJson, type DbService } from './dbservice-factory';
 import type { OsRow, Selecao, StatusRecord } from './domain-types';
+import type { ServiceOSEmail } from './email-factory';
 import type { ServiceEquipamento } from './equipamento-factory';
 import type { ServiceOSFotografia } from './fotografia-factory';
 import type { Garbage } from './garbage-factory';
 import {
   aceita,
+  lerOrdens,
   lerResposta,
   respostaFinalizar,
   respostaListar,
-  respostaObjeto,
   type OrdemRetaguarda,
 } from './retaguarda-dados';
 import type { Util } from './util-factory';
@@ -75,11 +77,13 @@ export interface ServiceOS {
 }
 
 interface Deps {
+  state: AppState;
   db: DbService;
   api: Pick<Api, 'call'>;
   garbage: Pick<Garbage, 'os_excluir'>;
   equipamento: Pick<ServiceEquipamento, 'listar'>;
   fotografia: Pick<ServiceOSFotografia, 'listar' | 'excluir'>;
+  email: Pick<ServiceOSEmail, 'marcar_devidos' | 'enviar_devidos'>;
   keyValueStore: KeyValueStore;
   timers: Timers;
   logger: Logger;
@@ -124,7 +128,7 @@ function aceitaMerge(row: SqlRow): boolean {
 const mensagem = (error: unknown): string => (error instanceof Error ? error.message : errorJson(error));
 
 export function createServiceOS(deps: Deps): ServiceOS {
-  const { db, api, garbage, equipamento, fotografia, keyValueStore: kv, timers, logger, util } = deps;
+  const { state, db, api, garbage, equipamento, fotografia, email, keyValueStore: kv, timers, logger, util } = deps;
   const tecnico = (): string | null => {
     const id = kv.get('id_tecnico');
     return id === null || id === '' ? null : id;
@@ -132,7 +136,8 @@ export function createServiceOS(deps: Deps): ServiceOS {
 
   const adicionar_proc = async (ordem: OrdemRetaguarda): Promise<void> => {
     const idTecnico = tecnico();
-    if (!idTecnico) return;
+    const conexao = state.db;
+    if (!idTecnico || !conexao) return;
     if (preenchido(ordem.deleted_at)) {
       await garbage.os_excluir({ table: 'os', where: 'id = ?', whereValues: [ordem.id] }).catch(() => undefined);
       return;
@@ -143,6 +148,10 @@ export function createServiceOS(deps: Deps): ServiceOS {
     } catch {
       return;
     }
+    // An account change may have put another database in place while the row was read: the order belongs
+    // to the account that asked for it. Checked right before the writes are issued, which nothing can come
+    // between.
+    if (state.db !== conexao) return;
     const valores = valoresOS(ordem, idTecnico);
     let escrita: Promise<SqlResult>;
     if (local) {
@@ -180,11 +189,12 @@ export function createServiceOS(deps: Deps): ServiceOS {
     await Promise.allSettled([escrita, ...equipamentos]);
   };
 
-  const mesclarUmPorSegundo = (lista: readonly OrdemRetaguarda[]) => {
+  /** Stops once the technician is signed out or the database it was asked for is no longer the open one. */
+  const mesclarUmPorSegundo = (lista: readonly OrdemRetaguarda[], conexao: SqliteConnection) => {
     let proxima = 0;
     const ticker = timers.setInterval(() => {
       const ordem = lista[proxima++];
-      if (!ordem || !tecnico()) {
+      if (!ordem || !tecnico() || state.db !== conexao) {
         timers.clear(ticker);
         return;
       }
@@ -225,22 +235,9 @@ export function createServiceOS(deps: Deps): ServiceOS {
 
   const lerFinalizacao = (corpo: unknown) => lerResposta('os_remoto', respostaFinalizar, corpo, logger);
 
-  const pedirEmail = async (id: number): Promise<void> => {
-    const emails = await db.db_select({ table: 'os_email', where: 'id_os = ?', whereValues: [id] });
-    // Two rows would leave it unclear which address the customer meant.
-    const [linha] = emails.rows;
-    if (emails.rows.length !== 1 || !linha) return;
-    const email = linha.email ?? null;
-    const envelope = await api.call('os_email', {
-      param: { arr_os_email: [{ id_os: id, arr_email: [{ to: email, to_name: email }] }] },
-    });
-    // A page that is not the back office's answer did not take the request: the row stays.
-    if (!lerResposta('os_email', respostaObjeto, envelope.retorno.data, logger)) return;
-    await db.db_delete({ table: 'os_email', where: 'id_os = ?', whereValues: [id] });
-  };
-
   return {
     async ws_adicionar_lote({ buscarIDMaior = true } = {}) {
+      const conexao = state.db;
       let local: { total: number; maiorId: number | null };
       try {
         local = await lerLocal();
@@ -268,13 +265,17 @@ export function createServiceOS(deps: Deps): ServiceOS {
         logger.error('Houve erro na comunicaco!!!');
         throw { status: ERRO_SINCRONIA, status_code: 0 };
       }
-      // The mark advances before the list is looked at, a null list included.
-      kv.set('ultima_sincronia', resposta.data_sincronia);
       if (resposta.arr_dados === null) {
+        // The mark advances over a null list too.
+        kv.set('ultima_sincronia', resposta.data_sincronia);
         logger.error(`Erro no processamento:${errorJson(new TypeError('arr_dados is null'))}`);
         throw { status: ERRO_PROCESSAMENTO, status_code: 0 };
       }
-      mesclarUmPorSegundo(resposta.arr_dados);
+      // One order that does not read must not keep the others from the device. The mark stays where it was
+      // while one is left out, so that the next listing brings it again.
+      const { ordens, ignoradas } = lerOrdens('os_listar', resposta.arr_dados, logger);
+      if (ignoradas === 0) kv.set('ultima_sincronia', resposta.data_sincronia);
+      if (conexao) mesclarUmPorSegundo(ordens, conexao);
       return { status: ATUALIZACAO_OK, status_code: 1 };
     },
 
@@ -334,15 +335,22 @@ export function createServiceOS(deps: Deps): ServiceOS {
         const [resultado] = resposta.arr_dados;
         dados = { data_fim: resultado.data_fim, status: resultado.status, finalizado: 'Finalizado', updated_at: agora };
         fotografia.excluir({ where: 'id_os = ?', whereValues: [ordem.id] }).catch(() => undefined);
-        pedirEmail(ordem.id).catch(() => undefined);
+        // Owed from now on: a request that fails is made again by the next upload passes.
+        email
+          .marcar_devidos({ ids: [ordem.id] })
+          .then(() => email.enviar_devidos())
+          .catch(() => undefined);
       } else {
         dados = { data_fim: agora, finalizado: 'Finalizado', geolocation: posicao };
       }
+      let escrita: SqlResult;
       try {
-        await editar({ dados, where: 'id = ?', whereValues: [id] });
+        escrita = await editar({ dados, where: 'id = ?', whereValues: [id] });
       } catch {
         throw true;
       }
+      // The order left the device while it was being sent (taken away, purged): nothing was finished here.
+      if (escrita.rowsAffected === 0) throw true;
       logger.info('Marcamos localmente a OS como finalizada!');
       return true;
     },

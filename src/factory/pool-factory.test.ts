@@ -12,6 +12,10 @@ import {
   type Device,
   type World,
 } from '../test-support/sync';
+import { eventually } from '../test-support/db';
+import { finalizar, iniciar } from '../test-support/sync';
+import { LIMITE_CORPO } from './envio-pendentes';
+import { PENDENTES_WHERE } from './os-factory';
 import type { PoolFuncao } from './pool-factory';
 
 let world: World;
@@ -64,6 +68,7 @@ const FINALIZADA = {
   assinatura: PNG,
 };
 const CANCELADA = { data_cancelado: '2017-01-03 08:10:00' };
+const ENVIADA = { updated_at: '2017-01-03 08:50:00' };
 
 describe('run', () => {
   const segundos = async (n: number) => {
@@ -158,7 +163,11 @@ describe('os_still_mine', () => {
   });
 
   it('purges the orders no longer assigned, in attendance too, with their equipment and e-mail rows, each id bound', async () => {
-    const [mantida, emAtendimento, outra] = await pendentes({}, INICIADA, FINALIZADA);
+    const [mantida, emAtendimento, outra] = await pendentes(
+      {},
+      { ...INICIADA, ...ENVIADA },
+      { ...FINALIZADA, ...ENVIADA },
+    );
     await inserir(device.db, 'os_email', [{ id_os: outra, email: 'c@x' }]);
     await inserir(device.db, 'os_fotografia', [{ id_os: outra, imagem: PNG }]);
     await control().reassignOrder(emAtendimento, null);
@@ -174,7 +183,58 @@ describe('os_still_mine', () => {
     expect(await linhas(device.db, 'os_equipamento')).toEqual([expect.objectContaining({ id_os: mantida })]);
     expect(await linhas(device.db, 'os_email')).toEqual([]);
     expect(await linhas(device.db, 'os_fotografia')).toHaveLength(1);
-    expect(pedidosExclusao).toEqual([{ table: 'os', where: 'id IN (?,?)', whereValues: [outra, emAtendimento] }]);
+    expect(pedidosExclusao).toEqual([
+      { table: 'os', where: `id IN (?,?) AND NOT (${PENDENTES_WHERE})`, whereValues: [outra, emAtendimento] },
+    ]);
+  });
+
+  describe('for an order whose latest action is unsent', () => {
+    it.each([
+      ['start', INICIADA, 'iniciar'],
+      ['finish', FINALIZADA, 'finalizar'],
+      ['cancellation', CANCELADA, 'cancelar'],
+    ])(
+      'keeps it while its %s is unsent, and drops it once an upload request carrying it is answered',
+      async (_caso, colunas, acao) => {
+        const [id] = await pendentes(colunas);
+        await control().reassignOrder(id, null);
+        await expect(device.pool.os_still_mine()).resolves.toBeUndefined();
+        expect(await umaOS(id)).toBeDefined();
+        // A request that fails is no answer.
+        await falha({ action: 'os_remoto', kind: 'status500' });
+        await device.pool.ws_os_enviar();
+        expect(await umaOS(id)).toBeDefined();
+        // The back office refuses the action of an order no longer the technician's, and that is an answer.
+        await device.pool.ws_os_enviar();
+        expect(await os()).toEqual([]);
+        expect(await linhas(device.db, 'os_equipamento')).toEqual([]);
+        expect((await lotes()).map((lote) => lote.map((e) => [e.id, e.acao]))).toEqual([[[id, acao]], [[id, acao]]]);
+      },
+    );
+
+    it('leaves an order whose action is on its way, since its outcome is written once the request settles', async () => {
+      const [id] = await pendentes({});
+      await control().reassignOrder(id, null);
+      await falha({ action: 'os_remoto', kind: 'delay', delayMs: 200 });
+      const inicio = iniciar(device, id);
+      while ((await pedidos('os_remoto')).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      await device.pool.os_still_mine();
+      expect(await umaOS(id)).toBeDefined();
+      // Refused by the back office: the order waits with nothing unsent, and the next check drops it.
+      await inicio;
+      await device.pool.os_still_mine();
+      expect(await os()).toEqual([]);
+    });
+
+    it('keeps it for good once the back office gives it back', async () => {
+      const [id] = await pendentes(INICIADA);
+      await control().reassignOrder(id, null);
+      await device.pool.os_still_mine();
+      await control().reassignOrder(id, world.tecnico.id);
+      await device.pool.os_still_mine(id);
+      await device.pool.ws_os_enviar();
+      expect((await umaOS(id)).updated_at).not.toBeNull();
+    });
   });
 
   it('succeeds when the reply lists ids not held locally', async () => {
@@ -367,7 +427,7 @@ describe('ws_os_enviar', () => {
       expect((pedido.body as { arr_os_email: unknown }).arr_os_email).toEqual([
         { id_os: b, arr_email: [{ to: 'cliente@x.com', to_name: 'cliente@x.com' }] },
       ]);
-      expect(await emails()).toEqual([{ id_os: iniciada, email: 'outro@x.com' }]);
+      expect(await emails()).toEqual([{ id_os: iniciada, email: 'outro@x.com', devido_em: null }]);
       expect(await fotos()).toEqual([iniciada]);
       expect((await control().emails()).map((e) => e.id_os)).toEqual([b]);
       expect((await os('updated_at IS NOT NULL')).map((r) => r.id)).toEqual([a, b, iniciada]);
@@ -380,12 +440,55 @@ describe('ws_os_enviar', () => {
       expect(await fotos()).toEqual([iniciada]);
     });
 
-    it('keeps the e-mail rows when their request fails; the photos go all the same', async () => {
+    it('asks again at every later pass for a report whose request failed, until one succeeds, then no more', async () => {
       const [, b, iniciada] = await tresFinalizadas(true);
       await falha({ action: 'os_email', kind: 'status500' });
       await device.pool.ws_os_enviar();
-      expect(await emails()).toEqual([{ id_os: b, email: 'cliente@x.com' }]);
+      expect(await emails()).toEqual([{ id_os: b, email: 'cliente@x.com', devido_em: expect.any(String) }]);
       expect(await fotos()).toEqual([iniciada]);
+      await falha({ action: 'os_email', kind: 'dropBefore' });
+      // Nothing is pending any more: the passes still ask for the report.
+      for (let i = 0; i < 3; i++) await device.pool.ws_os_enviar();
+      const pedido = { id_os: b, arr_email: [{ to: 'cliente@x.com', to_name: 'cliente@x.com' }] };
+      expect((await pedidos('os_email')).map((p) => (p.body as { arr_os_email: unknown }).arr_os_email)).toEqual([
+        [pedido],
+        [pedido],
+        [pedido],
+      ]);
+      expect(await emails()).toEqual([]);
+      expect((await control().emails()).filter((e) => e.id_os === b)).toHaveLength(1);
+    });
+
+    it('asks again for the report of a finish taken at once, whose e-mail request failed', async () => {
+      const { id } = await ordemBaixada(world, device);
+      await iniciar(device, id);
+      await falha({ action: 'os_email', kind: 'status500' });
+      await finalizar(device, id, { email: 'cliente@x.com' });
+      await eventually(async () => (await pedidos('os_email')).length === 1);
+      await device.pool.ws_os_enviar();
+      await device.pool.ws_os_enviar();
+      expect(await pedidos('os_email')).toHaveLength(2);
+      expect(await emails()).toEqual([]);
+      expect((await control().emails()).filter((e) => e.id_os === id)).toHaveLength(1);
+    });
+
+    it('asks for an owed report once while a request for it is under way', async () => {
+      const [id] = await pendentes({ ...FINALIZADA, ...ENVIADA });
+      await inserir(device.db, 'os_email', [{ id_os: id, email: 'cliente@x.com', devido_em: ENVIADA.updated_at }]);
+      await falha({ action: 'os_email', kind: 'delay', delayMs: 100 });
+      await Promise.all([device.email.enviar_devidos(), device.pool.ws_os_enviar(), device.email.enviar_devidos()]);
+      expect(await pedidos('os_email')).toHaveLength(1);
+      expect(await emails()).toEqual([]);
+    });
+
+    it('keeps the photos of a start that the back office reports finished: a start carries them, but does not deliver them', async () => {
+      const [id] = await pendentes(INICIADA);
+      await inserir(device.db, 'os_fotografia', [{ id_os: id, imagem: PNG }]);
+      const arr_dados = [{ id_os: id, data_fim: '2030-05-06 10:00:00' }];
+      await falha({ action: 'os_remoto', kind: 'body', body: JSON.stringify({ status_code: 1, arr_dados }) });
+      await device.pool.ws_os_enviar();
+      expect((await umaOS(id)).updated_at).not.toBeNull();
+      expect(await fotos()).toEqual([id]);
     });
 
     it('takes a reply entry without data_fim out of the e-mail and photo steps, whatever the entry order', async () => {
@@ -412,6 +515,36 @@ describe('ws_os_enviar', () => {
       expect(await fotos()).toEqual([a]);
       expect((await emails()).map((e) => e.id_os)).toEqual([a]);
       expect((await os('updated_at IS NOT NULL')).map((r) => r.id)).toEqual([a, b, c]);
+    });
+  });
+
+  describe('in requests of at most 4 MiB of body', () => {
+    const MIB = 1024 * 1024;
+    const foto = (mib: number) => `data:image/png;base64,${'A'.repeat(Math.round(mib * MIB))}`;
+    const corpo = (lote: unknown) => Buffer.byteLength(JSON.stringify(lote));
+
+    it('sends the rows in consecutive requests, one larger than the limit alone, each marked on its own', async () => {
+      const [a, b, c, d] = await pendentes(FINALIZADA, FINALIZADA, FINALIZADA, FINALIZADA);
+      await inserir(device.db, 'os_fotografia', [
+        { id_os: a, imagem: foto(1.5) },
+        { id_os: b, imagem: foto(1.5) },
+        { id_os: c, imagem: foto(5) },
+        { id_os: d, imagem: foto(1) },
+        { id_os: d, imagem: foto(1) },
+      ]);
+      // The first request goes through, the second fails, the third goes through.
+      await falha({ action: 'os_remoto', kind: 'delay', delayMs: 0 });
+      await falha({ action: 'os_remoto', kind: 'status500' });
+      await device.pool.ws_os_enviar();
+      const enviados = await lotes();
+      expect(enviados.map((lote) => lote.map((e) => e.id))).toEqual([[a, b], [c], [d]]);
+      expect(enviados.map(corpo).map((bytes) => bytes <= LIMITE_CORPO)).toEqual([true, false, true]);
+      expect((await os(PENDENTES_WHERE)).map((r) => r.id)).toEqual([c]);
+      expect(await linhas(device.db, 'os_fotografia')).toEqual([expect.objectContaining({ id_os: c })]);
+
+      await device.pool.ws_os_enviar();
+      expect((await lotes()).slice(3).map((lote) => lote.map((e) => e.id))).toEqual([[c]]);
+      expect(await os(PENDENTES_WHERE)).toEqual([]);
     });
   });
 

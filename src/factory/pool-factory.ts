@@ -2,12 +2,14 @@ import type { AppState } from '../state/app-state';
 import type { Geolocation } from '../platform/geolocation';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
-import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { AcoesEmCurso } from './acoes-em-curso';
 import type { Api, ApiEnvelope } from './api-factory';
-import { errorJson, NO_DATABASE, type DbService } from './dbservice-factory';
+import { NO_DATABASE, type DbService } from './dbservice-factory';
+import type { ServiceOSEmail } from './email-factory';
+import { createEnvioPendentes, createRetiradas } from './envio-pendentes';
 import type { Garbage } from './garbage-factory';
 import { PENDENTES_WHERE, type ListaOS, type ServiceOS } from './os-factory';
-import { lerResposta, respostaLote, respostaObjeto, respostaStatus, respostaStillMine } from './retaguarda-dados';
+import { lerResposta, respostaStatus, respostaStillMine } from './retaguarda-dados';
 import type { Util } from './util-factory';
 
 export type PoolFuncao = 'ws_lote_adicionar' | 'ws_os_enviar' | 'geolocation' | 'os_still_mine';
@@ -30,7 +32,11 @@ export interface Pool {
   ws_os_enviar(): Promise<void>;
   /** Settles once the sample has been stored or given up; never fails. */
   geolocation(): Promise<void>;
-  /** Succeeds without a value or fails without a value. */
+  /**
+   * Drops the local orders (all, or the one given) that the back office no longer gives the technician.
+   * One whose latest action is unsent stays until an upload request has carried that action and been
+   * answered. Succeeds without a value or fails without a value.
+   */
   os_still_mine(id?: number | string): Promise<void>;
   /** Settles once the status list has been replaced or left; never fails. */
   ws_status_listar(): Promise<void>;
@@ -42,10 +48,14 @@ export interface PoolDeps {
   api: Pick<Api, 'call'>;
   os: Pick<ServiceOS, 'ws_adicionar_lote' | 'listar'>;
   garbage: Pick<Garbage, 'os_excluir'>;
+  email: Pick<ServiceOSEmail, 'marcar_devidos' | 'enviar_devidos'>;
+  acoes: AcoesEmCurso;
   geolocation: Geolocation;
   keyValueStore: KeyValueStore;
   logger: Logger;
   util: Util;
+  /** The body limit of one upload request, in bytes; 4 MiB unless given. */
+  limiteCorpo?: number;
 }
 
 const TAREFAS: readonly PoolTarefa[] = [
@@ -60,25 +70,11 @@ const TICK_MS = 1000;
 /** Statuses written by one statement: three values each, within the 999 values any SQLite binds. */
 const STATUS_POR_INSERCAO = 300;
 
-export type Acao = 'cancelar' | 'iniciar' | 'finalizar';
-
-/** One element of the upload's batch: every column of the order's row, and what travels with it. */
-export interface Entrada {
-  [coluna: string]: unknown;
-  acao: Acao;
-  arr_equip: SqlRow[];
-  arr_foto: SqlRow[];
-  arr_tecnico: string | null;
-}
-
-interface Enviada {
-  row: SqlRow;
-  entrada: Entrada;
-}
-
 export function createPool(deps: PoolDeps): Pool {
-  const { state, db, api, os, garbage, keyValueStore, logger, util } = deps;
+  const { state, db, api, os, garbage, acoes, keyValueStore, logger } = deps;
   const poolController: PoolTarefa[] = TAREFAS.map((tarefa) => ({ ...tarefa }));
+  const retiradas = createRetiradas();
+  const enviarPendentes = createEnvioPendentes({ ...deps, retiradas });
 
   const pool: Pool = {
     poolController,
@@ -145,10 +141,36 @@ export function createPool(deps: PoolDeps): Pool {
       // Only orders asked about are dropped: a reply naming others would take them unasked, and one
       // naming thousands would not fit in a statement.
       const perguntados = new Set(arrIDOS);
-      const ids = (resposta.arr_dados ?? []).map((registro) => Number(registro.id)).filter((i) => perguntados.has(i));
-      if (ids.length === 0 || state.db !== conexao) return;
+      const ids = [
+        ...new Set((resposta.arr_dados ?? []).map((registro) => Number(registro.id)).filter((i) => perguntados.has(i))),
+      ];
+      if (state.db !== conexao) return;
+      // The back office's latest word on each order asked about: one it gives back is no longer taken away.
+      const marcadas = retiradas(conexao);
+      for (const asked of perguntados) if (asked !== null) marcadas.delete(asked);
+      // An action on its way has its outcome written once its request settles: its order must be there.
+      const emCurso = ids.filter((id) => acoes.em_curso(id));
+      for (const id of emCurso) marcadas.add(id);
+      const alvos = ids.filter((id) => !acoes.em_curso(id));
+      if (alvos.length === 0) return;
+      // An unsent start, finish or cancellation would be lost with its order: such an order stays until the
+      // upload has offered its action. Issued back to back, the select names exactly the rows the purge
+      // leaves, whatever the technician records meanwhile.
+      const emIds = `id IN (${marcadores(alvos.length)})`;
+      const mantidas = db.db_select({
+        table: 'os',
+        fields: ['id'],
+        where: `${emIds} AND ${PENDENTES_WHERE}`,
+        whereValues: alvos,
+      });
+      const exclusao = garbage.os_excluir({
+        table: 'os',
+        where: `${emIds} AND NOT (${PENDENTES_WHERE})`,
+        whereValues: alvos,
+      });
       try {
-        await garbage.os_excluir({ table: 'os', where: `id IN (${marcadores(ids.length)})`, whereValues: ids });
+        const [pendentes] = await Promise.all([mantidas, exclusao]);
+        for (const row of pendentes.rows) marcadas.add(Number(row.id));
       } catch {
         throw undefined;
       }
@@ -192,156 +214,9 @@ export function createPool(deps: PoolDeps): Pool {
     }
   }
 
-  async function enviarPendentes(): Promise<void> {
-    const conexao = state.db;
-    if (!conexao) return;
-    // A pass that began on one database must not write into the one an account change put in its place.
-    const aberta = () => state.db === conexao;
-
-    let pendentes: SqlRow[];
-    try {
-      pendentes = (await db.db_select({ table: 'os', where: PENDENTES_WHERE })).rows;
-    } catch {
-      return;
-    }
-    if (pendentes.length === 0 || !aberta()) return;
-
-    const arrTecnico = keyValueStore.get('id_tecnico');
-    const entradas: Entrada[] = [];
-    const porId = new Map<number, Enviada>();
-    for (const row of pendentes) {
-      const entrada: Entrada = { ...row, acao: acaoDe(row), arr_equip: [], arr_foto: [], arr_tecnico: arrTecnico };
-      entradas.push(entrada);
-      porId.set(Number(row.id), { row, entrada });
-    }
-    const ids = [...porId.keys()];
-    const emIds = `id_os IN (${marcadores(ids.length)})`;
-
-    try {
-      const equipamentos = await db.db_select({ table: 'os_equipamento', where: emIds, whereValues: ids });
-      for (const equip of equipamentos.rows) porId.get(Number(equip.id_os))?.entrada.arr_equip.push(equip);
-      const fotos = await db.db_select({ table: 'os_fotografia', where: emIds, whereValues: ids });
-      for (const foto of fotos.rows) {
-        // A pass repeats every 30 s while offline: the picture itself would flood the log.
-        logger.log(
-          `Enviar foto: ${JSON.stringify({ id: foto.id, id_os: foto.id_os, imagem: tamanho(foto.imagem ?? null) })}`,
-        );
-        porId.get(Number(foto.id_os))?.entrada.arr_foto.push(foto);
-      }
-    } catch {
-      return;
-    }
-    if (!aberta()) return;
-
-    let reply: ApiEnvelope;
-    try {
-      reply = await api.call('os_remoto', { param: entradas });
-    } catch (error) {
-      logger.error(errorJson(error));
-      return;
-    }
-
-    // A reply that does not read whole marks nothing: every row stays pending for the next pass.
-    const arrDados = lerResposta('os_remoto', respostaLote, reply.retorno.data, logger)?.arr_dados;
-    if (!arrDados) return;
-    const reconhecidos = new Set<number>();
-    const finalizados = new Set<number>();
-    for (const item of arrDados) {
-      const id = Number(item.id_os);
-      // An id this pass did not send is not this pass's to mark.
-      if (!porId.has(id)) continue;
-      reconhecidos.add(id);
-      if (preenchido(item.data_fim)) finalizados.add(id);
-    }
-    if (reconhecidos.size === 0 || !aberta()) return;
-
-    // Only rows whose action is still the one sent are marked: a finish or cancellation recorded while
-    // the pass was under way has not reached the back office and must go with the next pass.
-    const alvos = [...reconhecidos];
-    const where = `updated_at IS NULL AND (${alvos
-      .map(() => '(id = ? AND data_inicio IS ? AND data_fim IS ? AND data_cancelado IS ?)')
-      .join(' OR ')})`;
-    const whereValues = alvos.flatMap((id) => {
-      const { row } = porId.get(id) as Enviada;
-      return [id, row.data_inicio ?? null, row.data_fim ?? null, row.data_cancelado ?? null];
-    });
-    // Issued back to back, nothing can run between them: the select names exactly the rows the update marks.
-    const inalterados = db.db_select({ table: 'os', fields: ['id'], where, whereValues });
-    const marcacao = db.db_update({ table: 'os', dados: { updated_at: util.get_date_time() }, where, whereValues });
-    let marcados: number[];
-    try {
-      const [selecao] = await Promise.all([inalterados, marcacao]);
-      marcados = selecao.rows.map((row) => Number(row.id));
-    } catch {
-      return;
-    }
-
-    // The e-mail and photo steps follow this pass's own marks: a row that an overlapping pass or the
-    // finish itself settled has had them from there, and a second request would mail the customer twice.
-    const encerrados = marcados.filter((id) => finalizados.has(id));
-    if (encerrados.length === 0 || !aberta()) return;
-
-    // The back office holds these photos now, e-mail or not: on the phone they would only fill its storage.
-    // Only those that travelled in this batch, though: one taken while the pass was under way is not held.
-    const fotosEnviadas = encerrados.flatMap((id) =>
-      (porId.get(id) as Enviada).entrada.arr_foto.map((foto) => foto.id ?? null),
-    );
-    const passos: Promise<unknown>[] = [];
-    if (fotosEnviadas.length > 0) {
-      passos.push(
-        db.db_delete({
-          table: 'os_fotografia',
-          where: `id IN (${marcadores(fotosEnviadas.length)})`,
-          whereValues: fotosEnviadas,
-        }),
-      );
-    }
-    passos.push(enviarEmails(encerrados, aberta));
-    await Promise.allSettled(passos);
-  }
-
-  async function enviarEmails(encerrados: number[], aberta: () => boolean): Promise<void> {
-    const emails = await db.db_select({
-      table: 'os_email',
-      where: `id_os IN (${marcadores(encerrados.length)})`,
-      whereValues: encerrados,
-    });
-    if (emails.rows.length === 0) return;
-    const envelope = await api.call('os_email', {
-      param: {
-        arr_os_email: emails.rows.map((row) => ({
-          id_os: row.id_os,
-          arr_email: [{ to: row.email, to_name: row.email }],
-        })),
-      },
-    });
-    // A page that is not the back office's answer did not take the request: the rows stay.
-    if (!aberta() || !lerResposta('os_email', respostaObjeto, envelope.retorno.data, logger)) return;
-    const enviados = emails.rows.map((row) => row.id_os ?? null);
-    await db.db_delete({
-      table: 'os_email',
-      where: `id_os IN (${marcadores(enviados.length)})`,
-      whereValues: enviados,
-    });
-  }
-
   return pool;
-}
-
-export function acaoDe(row: SqlRow): Acao {
-  if (preenchido(row.data_cancelado)) return 'cancelar';
-  if (!preenchido(row.data_fim)) return 'iniciar';
-  return 'finalizar';
-}
-
-function preenchido(valor: unknown): boolean {
-  return valor !== null && valor !== undefined && valor !== '';
 }
 
 function marcadores(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');
-}
-
-function tamanho(valor: SqlValue): number {
-  return typeof valor === 'string' ? valor.length : 0;
 }

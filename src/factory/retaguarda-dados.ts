@@ -31,14 +31,32 @@ const id = () => z.int().check(z.positive());
 const idNumeroOuTexto = () => z.union([id(), z.string().check(z.regex(/^[1-9]\d{0,14}$/))]);
 
 /**
- * What may go in a path segment and an Authorization header: a token of the header's own alphabet,
- * short enough for any server to take it back.
+ * What an Authorization header carries safely: visible ASCII without blanks, at most 8 KiB. Anything else
+ * could break the header or smuggle another one in.
  */
-export const FORMA_TOKEN = /^[A-Za-z0-9\-._~+/]{1,4096}=*$/;
+export const FORMA_TOKEN = /^[\x21-\x7e]{1,8192}$/;
 const token = () => z.string().check(z.regex(FORMA_TOKEN));
-/** A technician's id travels in a path: a number, or a text of letters, digits, "-" and "_". */
-export const FORMA_SEGMENTO = /^[A-Za-z0-9_-]{1,64}$/;
-const idTecnico = () => z.union([id(), z.string().check(z.regex(FORMA_SEGMENTO))]);
+
+/** Longer than any id a back office gives; a path must stay short enough for any server to take it. */
+const MAXIMO_SEGMENTO = 255;
+// A separator, an escape, a query or fragment mark, or a control character would change which address the
+// request reaches; a dot segment would climb out of the action's path.
+const FORA_DO_SEGMENTO = /[/?#%\\\p{Cc}]/u;
+
+/** Whether a text can stand as one segment of a back-office path once encoded. */
+export function segmentoSeguro(texto: string): boolean {
+  return (
+    texto.length > 0 &&
+    texto.length <= MAXIMO_SEGMENTO &&
+    texto !== '.' &&
+    texto !== '..' &&
+    !FORA_DO_SEGMENTO.test(texto)
+  );
+}
+
+/** A technician's id travels in a path: a whole number from 0, or a text that is safe as a segment. */
+const idTecnico = () =>
+  z.union([z.int().check(z.nonnegative()), z.string().check(z.refine(segmentoSeguro, 'um segmento de caminho'))]);
 
 /** The back office sends `finalizado` as a number, but the merge also takes its text form, and a null. */
 const finalizado = () => z.nullish(z.union([z.number(), z.string()]));
@@ -94,11 +112,14 @@ export const respostaLoja = adiado(() =>
   }),
 );
 
-/** A null list is an answer of its own (the download fails after the mark advances); a missing one is not. */
+/**
+ * A null list is an answer of its own (the download fails after the mark advances); a missing one is not.
+ * Its orders are read one by one with {@link lerOrdens}.
+ */
 export const respostaListar = adiado(() =>
   z.object({
     data_sincronia: dataHora(),
-    arr_dados: z.nullable(z.array(ordemRetaguardaSchema())),
+    arr_dados: z.nullable(z.array(z.unknown())),
   }),
 );
 
@@ -197,6 +218,36 @@ export function lerResposta<T>(acao: string, esquema: Esquema<T>, corpo: unknown
   if (lida.success) return lida.data;
   logger.error(`${RESPOSTA_INVALIDA}[${acao}]: ${JSON.stringify({ campos: camposInvalidos(lida.error.issues) })}`);
   return null;
+}
+
+/**
+ * The orders of a listing that read whole, in reply order. One that does not is left out, so that a bad
+ * record does not keep the others from the device; one line names the action, where the left-out ones
+ * failed and how many there were.
+ */
+export function lerOrdens(
+  acao: string,
+  itens: readonly unknown[],
+  logger: Logger,
+): { ordens: OrdemRetaguarda[]; ignoradas: number } {
+  const esquema = ordemRetaguardaSchema();
+  const ordens: OrdemRetaguarda[] = [];
+  const issues: z.core.$ZodIssue[] = [];
+  let ignoradas = 0;
+  itens.forEach((item, i) => {
+    const lida = z.safeParse(esquema, item);
+    if (lida.success) {
+      ordens.push(lida.data);
+      return;
+    }
+    ignoradas++;
+    if (issues.length < MAXIMO_CAMPOS)
+      for (const issue of lida.error.issues) issues.push({ ...issue, path: ['arr_dados', i, ...issue.path] });
+  });
+  if (ignoradas > 0) {
+    logger.error(`${RESPOSTA_INVALIDA}[${acao}]: ${JSON.stringify({ campos: camposInvalidos(issues), ignoradas })}`);
+  }
+  return { ordens, ignoradas };
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -1,7 +1,9 @@
 import type { Platform } from '../platform/platform';
+import { acompanharAcoes } from './acoes-em-curso';
 import { createApi, type Api } from './api-factory';
 import { createServiceConfig, type ServiceConfig } from './config-factory';
 import { createDbService, type DbService } from './dbservice-factory';
+import { createServiceOSEmail, type ServiceOSEmail } from './email-factory';
 import { createServiceEquipamento, type ServiceEquipamento } from './equipamento-factory';
 import { createServiceOSFotografia, type ServiceOSFotografia } from './fotografia-factory';
 import { createGarbage, type Garbage } from './garbage-factory';
@@ -23,11 +25,17 @@ export interface Services {
   serviceConfig: ServiceConfig;
   serviceOSFotografia: ServiceOSFotografia;
   serviceEquipamento: ServiceEquipamento;
+  serviceOSEmail: ServiceOSEmail;
   serviceOS: ServiceOS;
   pool: Pool;
 }
 
-export function createServices(platform: Platform, state: AppState): Services {
+/** What a caller may set apart from the platform: the upload's body limit, in bytes (4 MiB unless given). */
+export interface ServicesOptions {
+  limiteCorpoUpload?: number;
+}
+
+export function createServices(platform: Platform, state: AppState, options: ServicesOptions = {}): Services {
   const db = createDbService({
     state,
     driver: platform.sqliteDriver,
@@ -36,18 +44,21 @@ export function createServices(platform: Platform, state: AppState): Services {
   });
   const util = createUtil(platform.clock);
   const { keyValueStore, timers, logger, fileStore, ui } = platform;
-  const api = createApi(platform);
+  const { api, acoes } = acompanharAcoes(createApi(platform));
   const garbage = createGarbage({ db });
   const sistema = createSistema({ ui, timers, fileStore, db, state, logger });
   const serviceConfig = createServiceConfig({ fileStore });
   const serviceOSFotografia = createServiceOSFotografia({ db, logger });
   const serviceEquipamento = createServiceEquipamento({ db, api, state, logger });
+  const serviceOSEmail = createServiceOSEmail({ state, db, api, logger, util });
   const serviceOS = createServiceOS({
+    state,
     db,
     api,
     garbage,
     equipamento: serviceEquipamento,
     fotografia: serviceOSFotografia,
+    email: serviceOSEmail,
     keyValueStore,
     timers,
     logger,
@@ -59,10 +70,13 @@ export function createServices(platform: Platform, state: AppState): Services {
     api,
     os: serviceOS,
     garbage,
+    email: serviceOSEmail,
+    acoes,
     geolocation: platform.geolocation,
     keyValueStore,
     logger,
     util,
+    limiteCorpo: options.limiteCorpoUpload,
   });
   return {
     platform,
@@ -75,6 +89,7 @@ export function createServices(platform: Platform, state: AppState): Services {
     serviceConfig,
     serviceOSFotografia,
     serviceEquipamento,
+    serviceOSEmail,
     serviceOS,
     pool,
   };

@@ -5,6 +5,7 @@ import { createApi, type Api } from '../factory/api-factory';
 import { createServiceConfig, type ServiceConfig } from '../factory/config-factory';
 import { createDbService, type DbService } from '../factory/dbservice-factory';
 import type { OsRow } from '../factory/domain-types';
+import { createServiceOSEmail } from '../factory/email-factory';
 import { createServiceEquipamento, type ServiceEquipamento } from '../factory/equipamento-factory';
 import { createServiceOSFotografia, type ServiceOSFotografia } from '../factory/fotografia-factory';
 import { createGarbage, type Garbage } from '../factory/garbage-factory';
@@ -112,7 +113,20 @@ export async function createDomain(retaguarda?: Retaguarda): Promise<Domain> {
     settings: platform.settings,
   });
   const equipamento = createServiceEquipamento({ db, api, state, logger });
-  const os = createServiceOS({ db, api, garbage, equipamento, fotografia, keyValueStore, timers, logger, util });
+  const email = createServiceOSEmail({ state, db, api, logger, util });
+  const os = createServiceOS({
+    state,
+    db,
+    api,
+    garbage,
+    equipamento,
+    fotografia,
+    email,
+    keyValueStore,
+    timers,
+    logger,
+    util,
+  });
   return { ...local, api, os, equipamento };
 }
 

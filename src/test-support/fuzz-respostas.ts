@@ -191,6 +191,11 @@ export interface Mutacao {
   registra: 0 | 1;
   /** The reply is one the reader takes, so it may acknowledge what was pending. */
   lida: boolean;
+  /**
+   * The reply is taken without a record it holds: the twin serves it without that record, and the case's
+   * synchronisation mark must stay where it was, so that the next listing brings the record again.
+   */
+  marcaMantida?: boolean;
 }
 
 const corpo = (json: Json): Falha => ({ kind: 'body', body: JSON.stringify(json) });
@@ -255,7 +260,10 @@ function datasErradas(s: Sorte): Json[] {
   ];
 }
 
-/** Replies no reader takes: not JSON, not an object, cut short, a page, an error status. */
+/**
+ * Replies every reader must handle alike: those no reader takes (not JSON, not an object, cut short, a
+ * page, an error status), and one that is taken without the renewed token it carries.
+ */
 function geraisIlegiveis(leitor: Leitor, s: Sorte): Mutacao[] {
   const corte = s.numero();
   const falhaHttp = (nome: string, f: (ctx: Contexto) => Falha, registra: 0 | 1): Mutacao => ({
@@ -288,11 +296,14 @@ function geraisIlegiveis(leitor: Leitor, s: Sorte): Mutacao[] {
       (ctx) => texto(JSON.stringify(respostaBase(leitor, ctx)), undefined, 500),
       0,
     ),
-    ilegivel(
-      `a renewed token that no header can carry (${JSON.stringify(tokenRuim)})`,
-      (b) => alterado(b, ['newToken'], tokenRuim),
-      leitor,
-    ),
+    {
+      // Refusing the reply would have an action the back office took sent again: only the token is left.
+      nome: `a renewed token that no header can carry (${JSON.stringify(tokenRuim)})`,
+      servida: (ctx) => corpo(alterado(respostaBase(leitor, ctx), ['newToken'], tokenRuim)),
+      gemea: (ctx) => corpo(respostaBase(leitor, ctx)),
+      registra: 1,
+      lida: true,
+    },
   ];
 }
 
@@ -306,8 +317,8 @@ function listaGrande(s: Sorte, n: number, item: (i: number) => Json, ruim: Json)
   };
 }
 
-/** The fields of an order record the detail and the merge read, each given a value of another type. */
-function ordemIlegivel(s: Sorte, em: Caminho, leitor: Leitor): Mutacao {
+/** A field of an order record that the detail and the merge read, given a value of another type. */
+function trocaIlegivel(s: Sorte): [string, Caminho, Valor] {
   const trocas: [string, Caminho, Valor][] = [
     ['the record null', [], null],
     ['the record a text', [], 'ordem'],
@@ -338,12 +349,33 @@ function ordemIlegivel(s: Sorte, em: Caminho, leitor: Leitor): Mutacao {
     ['deleted_at a boolean', ['deleted_at'], true],
     ['data_sistema a record', ['data_sistema'], {}],
   ];
-  const [nome, caminho, valor] = s.um(trocas);
+  return s.um(trocas);
+}
+
+/** The order record of a reply the detail reads, with one field the detail cannot take. */
+function ordemIlegivel(s: Sorte, em: Caminho, leitor: Leitor): Mutacao {
+  const [nome, caminho, valor] = trocaIlegivel(s);
   return ilegivel(
     `${nome} at ${em.join('.')}`,
     (b) => (caminho.length === 0 ? alterado(b, em, valor) : alterado(b, [...em, ...caminho], valor)),
     leitor,
   );
+}
+
+/**
+ * A listing with one order that does not read among others: the others are merged as if it were not
+ * there, and the mark stays, so the next listing brings it again.
+ */
+function ordemIgnorada(nome: string, lista: (ctx: Contexto) => Json[], lugar: number): Mutacao {
+  const com = (ctx: Contexto) => alterado(respostaBase('listar', ctx), ['arr_dados'], lista(ctx));
+  return {
+    nome,
+    servida: (ctx) => corpo(com(ctx)),
+    gemea: (ctx) => corpo(alterado(com(ctx), ['arr_dados', lugar], REMOVER)),
+    registra: 1,
+    lida: true,
+    marcaMantida: true,
+  };
 }
 
 /** Values of an order record that have a meaning of their own, beside the plain form they mean. */
@@ -401,12 +433,17 @@ function proprias(leitor: Leitor, s: Sorte): { ilegiveis: Mutacao[]; equivalente
   const registroRuim = um<Json>(['x', null, 3]);
   const idMineRuim = um<Json>(['x', null, {}, 1.5]);
   const dadosLoginRuins = um<Json>([null, [], 'x']);
-  const tokenRuim = um<Json>([1, null, '', 'tem espaço', 'a\nb', {}, 'x'.repeat(5000)]);
+  const tokenRuim = um<Json>([1, null, '', 'tem espaço', 'a\nb', {}, 'x'.repeat(8193)]);
   const userRuim = um<Json>([null, 'x', []]);
   const idUsuarioRuim = um<Json>([null, {}, '../remoto/status', '1/2', 1.5, true, -1]);
   const lojasRuins = um<Json>(['x', {}, null]);
   const lojaRuim = um<Json>([null, 'x', 1]);
-  const grandeListar = listaGrande(s, 1500, (k) => ordemRemota(100_000 + k, 200_000 + k), { id: 'x' });
+  const lugarListar = s.inteiro(1500);
+  const grandeListar = () => {
+    const lista = Array.from({ length: 1500 }, (_, k) => ordemRemota(100_000 + k, 200_000 + k));
+    lista[lugarListar] = { id: 'x' };
+    return lista;
+  };
   const grandeLote = listaGrande(s, 3000, (k) => ({ id_os: 300_000 + k, data_fim: null }), { id_os: null });
   const grandeStatus = listaGrande(s, 3000, (k) => ({ id: k + 1, status: `S${k}`, cor: null }), {
     id: 'x',
@@ -424,6 +461,9 @@ function proprias(leitor: Leitor, s: Sorte): { ilegiveis: Mutacao[]; equivalente
   switch (leitor) {
     case 'listar': {
       const i = s.inteiro(2);
+      const [nome, caminho, valor] = trocaIlegivel(s);
+      const umaRuim = (ctx: Contexto) =>
+        alterado(respostaBase(leitor, ctx), ['arr_dados', i, ...caminho], valor) as { arr_dados: Json[] };
       return {
         ilegiveis: [
           il('arr_dados missing', (b) => alterado(b, ['arr_dados'], REMOVER)),
@@ -431,12 +471,12 @@ function proprias(leitor: Leitor, s: Sorte): { ilegiveis: Mutacao[]; equivalente
           il('data_sincronia missing', (b) => alterado(b, ['data_sincronia'], REMOVER)),
           il(`data_sincronia ${JSON.stringify(dataRuim)}`, (b) => alterado(b, ['data_sincronia'], dataRuim)),
           semArrDados(false),
-          ordemIlegivel(s, ['arr_dados', i], leitor),
-          il('a very large list with one record that is not an order', (b) =>
-            alterado(b, ['arr_dados'], grandeListar()),
-          ),
         ],
-        equivalentes: [ordemEquivalente(s, ['arr_dados', i], leitor)],
+        equivalentes: [
+          ordemEquivalente(s, ['arr_dados', i], leitor),
+          ordemIgnorada(`${nome} at arr_dados.${i}`, (ctx) => umaRuim(ctx).arr_dados, i),
+          ordemIgnorada('a very large list with one record that is not an order', grandeListar, lugarListar),
+        ],
       };
     }
     case 'exibir':

@@ -419,11 +419,12 @@ async function rodar(
   base: number,
   caso: Caso,
   falha: Falha | null,
-): Promise<{ retrato: Retrato; ap: Aparelho; antes: number[]; falhaUsada: boolean }> {
+): Promise<{ retrato: Retrato; ap: Aparelho; antes: number[]; marcaAntes: string | null; falhaUsada: boolean }> {
   const ap = await novoAparelho(mundo);
   try {
     await prepararCaso(mundo, ap, base);
     const antes = await pendentes(ap);
+    const marcaAntes = ap.platform.keyValueStore.get('ultima_sincronia');
     if (falha) await mundo.retaguarda.control.injectFault({ action: caso.acao, ...falha, count: 1 });
     const motor: Motor = MOTORES[caso.motor];
     const observado = await desfecho(motor.executar(ap, base, mundo));
@@ -446,7 +447,7 @@ async function rodar(
       tela: ap.platform.ui.events,
       pendentes: await pendentes(ap),
     };
-    return { retrato, ap, antes, falhaUsada };
+    return { retrato, ap, antes, marcaAntes, falhaUsada };
   } catch (erro) {
     ap.platform.dispose();
     throw erro;
@@ -499,9 +500,16 @@ async function executarCaso(
     for (const corrida of corridas) if (corrida.status === 'rejected') throw corrida.reason;
     const [a, b] = execucoes;
     if (!a.falhaUsada || !b.falhaUsada) violar('the step never sent the action the fault was waiting for');
+    // A listing taken without one of its orders leaves the mark where it was; the twin's, without that
+    // order, moves it on.
+    const semMarca = (chaves: Retrato['chaves']) =>
+      caso.mutacao.marcaMantida ? { ...chaves, ultima_sincronia: undefined } : chaves;
+    if (caso.mutacao.marcaMantida && a.retrato.chaves.ultima_sincronia !== a.marcaAntes)
+      violar(`the mark moved from ${a.marcaAntes} to ${a.retrato.chaves.ultima_sincronia}`);
+    const comparados = (r: Retrato) => ({ ...r, chaves: semMarca(r.chaves) });
     for (const campo of ['observado', 'tabelas', 'chaves', 'tela'] as const) {
-      const deA = normalizado(a.retrato[campo], mundo);
-      const deB = normalizado(b.retrato[campo], gemeo);
+      const deA = normalizado(comparados(a.retrato)[campo], mundo);
+      const deB = normalizado(comparados(b.retrato)[campo], gemeo);
       if (deA !== deB) violar(`${campo} differ from the twin's:\n${diferenca(deA, deB)}`);
     }
     const observado = a.retrato.observado as Desfecho;

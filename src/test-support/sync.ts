@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { startRetaguarda, type Retaguarda } from '../../retaguarda/server';
 import { signedIn } from '../../retaguarda/test-support';
 import type { OrderInput, OrderView, TecnicoView } from '../../retaguarda/contract';
-import { createServices } from '../factory/services';
+import { createServices, type ServicesOptions } from '../factory/services';
 import { createAppState, type AppState } from '../state/app-state';
 import type { Api } from '../factory/api-factory';
 import type { DbService } from '../factory/dbservice-factory';
+import type { ServiceOSEmail } from '../factory/email-factory';
 import type { ServiceEquipamento } from '../factory/equipamento-factory';
 import type { ServiceOSFotografia } from '../factory/fotografia-factory';
 import type { Garbage } from '../factory/garbage-factory';
@@ -33,12 +34,37 @@ export interface Device {
   os: ServiceOS;
   fotografia: ServiceOSFotografia;
   equipamento: ServiceEquipamento;
+  email: ServiceOSEmail;
   pool: Pool;
   /** Every task the pool started and has not finished yet. */
   emCurso: Set<Promise<unknown>>;
   /** Task names in the order the pool started them. */
   iniciadas: PoolFuncao[];
+  /** The upload and report requests the device sent, in the order their replies came. */
+  trocas: Troca[];
   dispose(): Promise<void>;
+}
+
+/** One upload or report request as the device sent it, and whether it got an answer. */
+export interface Troca {
+  acao: 'os_remoto' | 'os_email';
+  /** The orders it carried, with the action of each (null for a report). */
+  itens: { id: number; acao: string | null }[];
+  /** A reply came that the app takes as the back office's answer: a 2xx status and a JSON object. */
+  respondida: boolean;
+}
+
+const isRecord = (valor: unknown): valor is Record<string, unknown> =>
+  typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+
+function itensDe(acao: Troca['acao'], corpo: unknown): Troca['itens'] {
+  if (acao === 'os_remoto')
+    return (Array.isArray(corpo) ? corpo : []).filter(isRecord).map((e) => ({
+      id: Number(e.id),
+      acao: typeof e.acao === 'string' ? e.acao : null,
+    }));
+  const pedidos = isRecord(corpo) && Array.isArray(corpo.arr_os_email) ? corpo.arr_os_email : [];
+  return pedidos.filter(isRecord).map((e) => ({ id: Number(e.id_os), acao: null }));
 }
 
 // Every write is a transaction of its own; in memory-backed storage the many schedules of the fault
@@ -54,6 +80,7 @@ export async function createDevice(
   token: string,
   /** The storage of an earlier device, whose database is opened as it is. */
   pasta?: string,
+  opcoes: ServicesOptions = {},
 ): Promise<Device> {
   const platform = createNodePlatform({
     devHost: retaguarda.host,
@@ -62,8 +89,22 @@ export async function createDevice(
   });
   const state = createAppState();
   const { keyValueStore } = platform;
+  const trocas: Troca[] = [];
+  const http = platform.http;
+  platform.http = {
+    async request(request) {
+      const reply = await http.request(request);
+      const caminho = new URL(request.url).pathname;
+      const acao = caminho.endsWith('/os/remoto') ? 'os_remoto' : caminho.endsWith('/email-send') ? 'os_email' : null;
+      if (acao) {
+        const respondida = reply.status >= 200 && reply.status < 300 && isRecord(reply.data);
+        trocas.push({ acao, itens: itensDe(acao, JSON.parse(request.body ?? 'null')), respondida });
+      }
+      return reply;
+    },
+  };
   // The app's own composition, as the composition root builds it.
-  const services = createServices(platform, state);
+  const services = createServices(platform, state, opcoes);
   const { db, util, api, garbage, pool } = services;
   db.openDB({ removedb: pasta ? 0 : 1 });
   // Many devices open at once in the fault suite: the wait is bounded, but not tight.
@@ -99,9 +140,11 @@ export async function createDevice(
     os: services.serviceOS,
     fotografia: services.serviceOSFotografia,
     equipamento: services.serviceEquipamento,
+    email: services.serviceOSEmail,
     pool,
     emCurso,
     iniciadas,
+    trocas,
     async dispose() {
       await ocioso(device);
       await state.db?.close().catch(() => undefined);

@@ -1,0 +1,88 @@
+import type { AppState } from '../state/app-state';
+import type { Logger } from '../platform/logger';
+import type { Api } from './api-factory';
+import type { DbService } from './dbservice-factory';
+import { lerResposta, respostaObjeto } from './retaguarda-dados';
+import type { Util } from './util-factory';
+
+/** The e-mail rows whose report the back office owes the customer: asked for until a request succeeds. */
+export const DEVIDOS_WHERE = 'devido_em IS NOT NULL';
+
+export interface ServiceOSEmail {
+  /**
+   * The back office took the finish of these orders: the e-mail row of each is owed from now on, and
+   * stays so, through a purge of its order too, until a request for it succeeds. Rejects with the
+   * database error.
+   */
+  marcar_devidos(request: { ids: readonly number[] }): Promise<void>;
+  /**
+   * Asks in one request for every owed report and deletes those rows once the request succeeds; a
+   * failure leaves them for the next call. One request at a time: a call made while one is under way is
+   * served by one more request after it, so a report is never asked for twice at once. Never rejects.
+   */
+  enviar_devidos(): Promise<void>;
+}
+
+interface Deps {
+  state: AppState;
+  db: DbService;
+  api: Pick<Api, 'call'>;
+  logger: Logger;
+  util: Pick<Util, 'get_date_time'>;
+}
+
+const marcadores = (n: number) => Array.from({ length: n }, () => '?').join(',');
+
+export function createServiceOSEmail({ state, db, api, logger, util }: Deps): ServiceOSEmail {
+  let emCurso: Promise<void> | null = null;
+  let outraVez = false;
+
+  const pedir = async (): Promise<void> => {
+    const conexao = state.db;
+    if (!conexao) return;
+    const { rows } = await db.db_select({ table: 'os_email', where: DEVIDOS_WHERE });
+    if (rows.length === 0) return;
+    const envelope = await api.call('os_email', {
+      param: {
+        arr_os_email: rows.map((row) => ({ id_os: row.id_os, arr_email: [{ to: row.email, to_name: row.email }] })),
+      },
+    });
+    // A page that is not the back office's answer did not take the request: the rows stay owed.
+    if (state.db !== conexao || !lerResposta('os_email', respostaObjeto, envelope.retorno.data, logger)) return;
+    // Only the rows that were asked for: an address given anew meanwhile is not the one that was sent.
+    await db.db_delete({
+      table: 'os_email',
+      where: rows.map(() => `(id_os = ? AND email IS ? AND ${DEVIDOS_WHERE})`).join(' OR '),
+      whereValues: rows.flatMap((row) => [row.id_os ?? null, row.email ?? null]),
+    });
+  };
+
+  return {
+    async marcar_devidos({ ids }) {
+      if (ids.length === 0) return;
+      await db.db_update({
+        table: 'os_email',
+        dados: { devido_em: util.get_date_time() },
+        where: `id_os IN (${marcadores(ids.length)}) AND devido_em IS NULL`,
+        whereValues: ids,
+      });
+    },
+
+    enviar_devidos() {
+      if (emCurso) {
+        outraVez = true;
+        return emCurso;
+      }
+      const rodadas = async () => {
+        do {
+          outraVez = false;
+          await pedir().catch(() => undefined);
+        } while (outraVez);
+      };
+      emCurso = rodadas().finally(() => {
+        emCurso = null;
+      });
+      return emCurso;
+    },
+  };
+}

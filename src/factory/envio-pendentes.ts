@@ -1,0 +1,387 @@
+import type { AppState } from '../state/app-state';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { Logger } from '../platform/logger';
+import type { SqlRow, SqlValue, SqliteConnection } from '../platform/sqlite';
+import { isApiEnvelope, type Api, type ApiEnvelope } from './api-factory';
+import { errorJson, type DbService } from './dbservice-factory';
+import type { ServiceOSEmail } from './email-factory';
+import type { Garbage } from './garbage-factory';
+import { PENDENTES_WHERE } from './os-factory';
+import { lerResposta, respostaLote } from './retaguarda-dados';
+import type { Util } from './util-factory';
+
+/**
+ * The most body one upload request carries, in bytes. On a poor link a failed request then costs only its
+ * own rows; a single row larger than this goes alone.
+ */
+export const LIMITE_CORPO = 4 * 1024 * 1024;
+
+export type Acao = 'cancelar' | 'iniciar' | 'finalizar';
+
+/** One element of an upload request: every column of the order's row, and what travels with it. */
+export interface Entrada {
+  [coluna: string]: unknown;
+  acao: Acao;
+  arr_equip: SqlRow[];
+  arr_foto: SqlRow[];
+  arr_tecnico: string | null;
+}
+
+/** What a pass keeps of a row once it is sent: the action it carried and the photos that went with it. */
+interface Enviada {
+  id: number;
+  acao: Acao;
+  data_inicio: SqlValue;
+  data_fim: SqlValue;
+  data_cancelado: SqlValue;
+  fotos: SqlValue[];
+}
+
+/** A photo as the pass plans with it before its picture is read: its id and its size in a request. */
+interface FotoPlanejada {
+  id: number;
+  bytes: number;
+}
+
+/**
+ * The pending orders that the back office no longer gives the technician, of the database they were
+ * found in. Each stays on the device until an upload request has carried its action and been answered.
+ */
+export type Retiradas = (conexao: SqliteConnection) => Set<number>;
+
+export function createRetiradas(): Retiradas {
+  let atual: { conexao: SqliteConnection | null; ids: Set<number> } = { conexao: null, ids: new Set() };
+  return (conexao) => {
+    if (atual.conexao !== conexao) atual = { conexao, ids: new Set() };
+    return atual.ids;
+  };
+}
+
+export interface EnvioPendentesDeps {
+  state: AppState;
+  db: DbService;
+  api: Pick<Api, 'call'>;
+  garbage: Pick<Garbage, 'os_excluir'>;
+  email: Pick<ServiceOSEmail, 'marcar_devidos' | 'enviar_devidos'>;
+  keyValueStore: KeyValueStore;
+  logger: Logger;
+  util: Pick<Util, 'get_date_time'>;
+  retiradas: Retiradas;
+  /** The body limit of one request; {@link LIMITE_CORPO} unless given. */
+  limiteCorpo?: number;
+}
+
+export function acaoDe(row: SqlRow): Acao {
+  if (preenchido(row.data_cancelado)) return 'cancelar';
+  if (!preenchido(row.data_fim)) return 'iniciar';
+  return 'finalizar';
+}
+
+/** One pass of the pending-action upload: settles when the pass has ended, never rejects. */
+export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<void> {
+  const { state, db, api, garbage, email, keyValueStore, logger, util, retiradas } = deps;
+  const limite = deps.limiteCorpo ?? LIMITE_CORPO;
+
+  async function passe(): Promise<void> {
+    const conexao = state.db;
+    if (!conexao) return;
+    try {
+      await enviarPendentes(conexao);
+    } finally {
+      // Reports owed from this pass or an earlier one go in one request, until one succeeds.
+      await email.enviar_devidos();
+    }
+  }
+
+  async function enviarPendentes(conexao: SqliteConnection): Promise<void> {
+    // A pass that began on one database must not write into the one an account change put in its place.
+    const aberta = () => state.db === conexao;
+    const plano = await planejar(aberta);
+    if (!plano) return;
+    const { fila } = plano;
+    // An order taken away stays only while its action is unsent: one acknowledged since then is the
+    // ownership check's to drop, and a flag must not outlive its order.
+    const marcadas = retiradas(conexao);
+    const pendentes = new Set(fila.map((entrada) => Number(entrada.id)));
+    for (const id of marcadas) if (!pendentes.has(id)) marcadas.delete(id);
+
+    while (fila.length > 0) {
+      if (!aberta()) return;
+      const grupo = await proximoGrupo(fila, plano);
+      if (!grupo) return;
+      const seguir = await enviarGrupo(grupo, conexao, aberta);
+      if (!seguir) return;
+    }
+  }
+
+  /** The pending rows in selection order, with their equipment, and the photos each will carry. */
+  async function planejar(aberta: () => boolean) {
+    let pendentes: SqlRow[];
+    try {
+      pendentes = (await db.db_select({ table: 'os', where: PENDENTES_WHERE })).rows;
+    } catch {
+      return null;
+    }
+    if (!aberta()) return null;
+    if (pendentes.length === 0) return { fila: [], fotos: new Map(), tamanhos: new Map() };
+    const arrTecnico = keyValueStore.get('id_tecnico');
+    const porId = new Map<number, Entrada>();
+    const fila = pendentes.map((row) => {
+      const entrada: Entrada = { ...row, acao: acaoDe(row), arr_equip: [], arr_foto: [], arr_tecnico: arrTecnico };
+      porId.set(Number(row.id), entrada);
+      return entrada;
+    });
+    const ids = [...porId.keys()];
+    const emIds = `id_os IN (${marcadores(ids.length)})`;
+    const fotos = new Map<number, FotoPlanejada[]>();
+    try {
+      const equipamentos = await db.db_select({ table: 'os_equipamento', where: emIds, whereValues: ids });
+      for (const equip of equipamentos.rows) porId.get(Number(equip.id_os))?.arr_equip.push(equip);
+      // The pictures themselves are read request by request: only their sizes are needed to plan.
+      const lidas = await db.db_select({
+        table: 'os_fotografia',
+        fields: ['id', 'id_os', 'id_equip', 'descricao', 'LENGTH(CAST(imagem AS BLOB)) AS bytes'],
+        where: emIds,
+        whereValues: ids,
+      });
+      for (const { bytes, ...foto } of lidas.rows) {
+        // A pass repeats every 30 s while offline: the picture itself would flood the log.
+        logger.log(`Enviar foto: ${JSON.stringify({ id: foto.id, id_os: foto.id_os, imagem: Number(bytes ?? 0) })}`);
+        // As the picture is stored, written out it takes its own bytes between the quotes of an empty text.
+        const planejada = { id: Number(foto.id), bytes: bytesLinha({ ...foto, imagem: '' }) + Number(bytes ?? 0) };
+        const daOrdem = fotos.get(Number(foto.id_os)) ?? [];
+        daOrdem.push(planejada);
+        fotos.set(Number(foto.id_os), daOrdem);
+      }
+    } catch {
+      return null;
+    }
+    // Measured once: a row's own text does not change while the pass plans its requests.
+    const tamanhos = new Map<number, number>();
+    for (const entrada of fila) {
+      const daOrdem = (fotos.get(Number(entrada.id)) ?? []).map((foto) => foto.bytes);
+      tamanhos.set(Number(entrada.id), comFotos(bytesUtf8(JSON.stringify(entrada)), daOrdem));
+    }
+    return { fila, fotos, tamanhos };
+  }
+
+  /**
+   * Takes from the front of the queue the rows of the next request, in selection order, with their
+   * pictures read: as many as fit in the limit, or the first alone when it does not fit by itself.
+   */
+  async function proximoGrupo(
+    fila: Entrada[],
+    { fotos, tamanhos }: { fotos: Map<number, FotoPlanejada[]>; tamanhos: Map<number, number> },
+  ): Promise<Entrada[] | null> {
+    const fotosDe = (entrada: Entrada) => fotos.get(Number(entrada.id)) ?? [];
+    let tamanho = 2;
+    let n = 0;
+    for (const entrada of fila) {
+      const bytes = (tamanhos.get(Number(entrada.id)) ?? 0) + (n > 0 ? 1 : 0);
+      if (n > 0 && tamanho + bytes > limite) break;
+      tamanho += bytes;
+      n++;
+    }
+    const grupo = fila.slice(0, n);
+    const idsFotos = grupo.flatMap((entrada) => fotosDe(entrada).map((foto) => foto.id));
+    if (idsFotos.length > 0) {
+      let lidas: SqlRow[];
+      try {
+        lidas = (
+          await db.db_select({
+            table: 'os_fotografia',
+            where: `id IN (${marcadores(idsFotos.length)})`,
+            whereValues: idsFotos,
+          })
+        ).rows;
+      } catch {
+        return null;
+      }
+      const porId = new Map(grupo.map((entrada) => [Number(entrada.id), entrada]));
+      for (const foto of lidas) porId.get(Number(foto.id_os))?.arr_foto.push(foto);
+    }
+    // The sizes planned hold for pictures as the camera gives them; one that JSON must escape is
+    // measured here, and rows that no longer fit wait for the next request.
+    const medidos = grupo.map(bytesEntrada);
+    let total = medidos.reduce((soma, bytes) => soma + bytes + 1, 1);
+    while (grupo.length > 1 && total > limite) {
+      const devolvida = grupo.pop() as Entrada;
+      devolvida.arr_foto = [];
+      total -= (medidos.pop() as number) + 1;
+    }
+    fila.splice(0, grupo.length);
+    return grupo;
+  }
+
+  /**
+   * Sends one request and settles it on its own: marks the rows it acknowledges, clears what the back
+   * office now holds, and drops the orders taken away once their action has been answered. Whether the
+   * pass goes on with the next request: not after a request that could not leave at all.
+   */
+  async function enviarGrupo(grupo: Entrada[], conexao: SqliteConnection, aberta: () => boolean): Promise<boolean> {
+    const enviadas: Enviada[] = grupo.map((entrada) => ({
+      id: Number(entrada.id),
+      acao: entrada.acao,
+      data_inicio: valor(entrada.data_inicio),
+      data_fim: valor(entrada.data_fim),
+      data_cancelado: valor(entrada.data_cancelado),
+      fotos: entrada.arr_foto.map((foto) => foto.id ?? null),
+    }));
+    let reply: ApiEnvelope;
+    try {
+      reply = await api.call('os_remoto', { param: grupo });
+    } catch (error) {
+      logger.error(errorJson(error));
+      return isApiEnvelope(error);
+    } finally {
+      // The rows and their pictures are not needed once sent.
+      grupo.splice(0);
+    }
+
+    // A reply that does not read whole is no answer: every row stays pending for the next pass.
+    const resposta = lerResposta('os_remoto', respostaLote, reply.retorno.data, logger);
+    if (!resposta) return true;
+    if (!aberta()) return false;
+    const porId = new Map(enviadas.map((enviada) => [enviada.id, enviada]));
+    const reconhecidos = new Set<number>();
+    const finalizados = new Set<number>();
+    for (const item of resposta.arr_dados ?? []) {
+      const id = Number(item.id_os);
+      // An id this request did not carry is not this request's to mark.
+      if (!porId.has(id)) continue;
+      reconhecidos.add(id);
+      if (preenchido(item.data_fim)) finalizados.add(id);
+    }
+
+    const marcados = reconhecidos.size > 0 ? await marcar([...reconhecidos], porId) : [];
+    if (!aberta()) return false;
+    // The e-mail and photo steps follow this request's own marks: a row that an overlapping pass or the
+    // finish itself settled has had them from there.
+    const encerrados = marcados.filter((id) => finalizados.has(id));
+    const passos: Promise<unknown>[] = [];
+    // The back office holds these photos now, e-mail or not: on the phone they would only fill its
+    // storage. Only those that went with a finish, though: a start carries them, but does not deliver them.
+    const fotosEntregues = encerrados.flatMap((id) => {
+      const enviada = porId.get(id) as Enviada;
+      return enviada.acao === 'finalizar' ? enviada.fotos : [];
+    });
+    if (fotosEntregues.length > 0) {
+      passos.push(
+        db.db_delete({
+          table: 'os_fotografia',
+          where: `id IN (${marcadores(fotosEntregues.length)})`,
+          whereValues: fotosEntregues,
+        }),
+      );
+    }
+    // Marked before the drop below is issued: an owed report outlives its order.
+    if (encerrados.length > 0) passos.push(email.marcar_devidos({ ids: encerrados }));
+    passos.push(largarRetiradas(enviadas, conexao));
+    await Promise.allSettled(passos);
+    return true;
+  }
+
+  /**
+   * Marks the acknowledged rows whose action is still the one sent, and names them: a finish or
+   * cancellation recorded while the request was under way has not reached the back office and must go
+   * with the next pass.
+   */
+  async function marcar(alvos: number[], porId: Map<number, Enviada>): Promise<number[]> {
+    const where = `updated_at IS NULL AND (${alvos.map(() => MESMA_ACAO).join(' OR ')})`;
+    const whereValues = alvos.flatMap((id) => acaoEnviada(porId.get(id) as Enviada));
+    // Issued back to back, nothing can run between them: the select names exactly the rows the update marks.
+    const inalterados = db.db_select({ table: 'os', fields: ['id'], where, whereValues });
+    const marcacao = db.db_update({ table: 'os', dados: { updated_at: util.get_date_time() }, where, whereValues });
+    try {
+      const [selecao] = await Promise.all([inalterados, marcacao]);
+      return selecao.rows.map((row) => Number(row.id));
+    } catch {
+      return [];
+    }
+  }
+
+  /** The orders taken away whose action this request carried and got an answer for leave the device. */
+  async function largarRetiradas(enviadas: readonly Enviada[], conexao: SqliteConnection): Promise<void> {
+    const marcadas = retiradas(conexao);
+    const respondidas = enviadas.filter((enviada) => marcadas.has(enviada.id));
+    if (respondidas.length === 0) return;
+    // A row on which a later action was recorded meanwhile keeps it for the next request.
+    const where = respondidas.map(() => MESMA_ACAO).join(' OR ');
+    const whereValues = respondidas.flatMap(acaoEnviada);
+    const selecao = db.db_select({ table: 'os', fields: ['id'], where, whereValues });
+    const exclusao = garbage.os_excluir({ table: 'os', where, whereValues });
+    const [largadas] = await Promise.all([selecao, exclusao]);
+    for (const row of largadas.rows) marcadas.delete(Number(row.id));
+  }
+
+  return passe;
+}
+
+const MESMA_ACAO = '(id = ? AND data_inicio IS ? AND data_fim IS ? AND data_cancelado IS ?)';
+
+const acaoEnviada = (enviada: Enviada): SqlValue[] => [
+  enviada.id,
+  enviada.data_inicio,
+  enviada.data_fim,
+  enviada.data_cancelado,
+];
+
+function preenchido(valor: unknown): boolean {
+  return valor !== null && valor !== undefined && valor !== '';
+}
+
+const valor = (coluna: unknown): SqlValue => (typeof coluna === 'string' || typeof coluna === 'number' ? coluna : null);
+
+function marcadores(n: number): string {
+  return Array.from({ length: n }, () => '?').join(',');
+}
+
+/**
+ * The size of an entry in a request body, exactly as JSON writes it. Its pictures are measured where
+ * they lie, without the copy of each that writing them out would take.
+ */
+export function bytesEntrada(entrada: Entrada): number {
+  return comFotos(bytesUtf8(JSON.stringify({ ...entrada, arr_foto: [] })), entrada.arr_foto.map(bytesLinha));
+}
+
+/** The size of an entry written with an empty photo list, once the photos and their commas go in it. */
+function comFotos(semFotos: number, fotos: readonly number[]): number {
+  return fotos.reduce((soma, bytes) => soma + bytes, semFotos + Math.max(0, fotos.length - 1));
+}
+
+function bytesLinha(row: SqlRow): number {
+  return Object.entries(row).reduce(
+    (soma, [coluna, valor]) => soma + bytesJson(coluna) + 1 + bytesJson(valor) + 1,
+    Object.keys(row).length > 0 ? 1 : 2,
+  );
+}
+
+// What JSON may write other than as itself in a text: quotes, backslashes, control characters and
+// surrogates (a lone one is written escaped).
+const ESCAPADO = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function bytesJson(valor: SqlValue): number {
+  if (valor === null) return 4;
+  if (typeof valor === 'number') return Number.isFinite(valor) ? String(valor).length : 4;
+  return ESCAPADO.test(valor) ? bytesUtf8(JSON.stringify(valor)) : bytesUtf8(valor) + 2;
+}
+
+const SO_ASCII = /^[\x00-\x7f]*$/;
+
+/** The UTF-8 size of a text, as it travels in a request body. */
+export function bytesUtf8(texto: string): number {
+  if (SO_ASCII.test(texto)) return texto.length;
+  let bytes = 0;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < texto.length) {
+      const d = texto.charCodeAt(i + 1);
+      const par = d >= 0xdc00 && d <= 0xdfff;
+      bytes += par ? 4 : 3;
+      if (par) i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
