@@ -22,7 +22,8 @@ let world: World;
 let device: Device;
 
 beforeAll(async () => {
-  world = await createWorld();
+  // The upload's requests are read back whole from the stand-in's log, pictures and all.
+  world = await createWorld({ bodyBytes: 64 * 1024 * 1024, bytes: 256 * 1024 * 1024 });
 });
 afterAll(() => world.close());
 beforeEach(async () => {

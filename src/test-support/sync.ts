@@ -2,7 +2,7 @@
 // office over loopback, with a technician signed in the way the login leaves the device.
 import { existsSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
-import { startRetaguarda, type Retaguarda } from '../../retaguarda/server';
+import { startRetaguarda, type Retaguarda, type RetaguardaOptions } from '../../retaguarda/server';
 import { signedIn } from '../../retaguarda/test-support';
 import type { OrderInput, OrderView, TecnicoView } from '../../retaguarda/contract';
 import { createServices, type ServicesOptions } from '../factory/services';
@@ -169,9 +169,9 @@ export interface World {
 }
 
 /** The stand-in back office with one technician. */
-export async function createWorld(): Promise<World> {
+export async function createWorld(log?: RetaguardaOptions['log']): Promise<World> {
   const relogio = { now: new Date(2030, 4, 6, 10, 0, 0) };
-  const retaguarda = await startRetaguarda({ port: 0, host: '127.0.0.1', now: () => new Date(relogio.now) });
+  const retaguarda = await startRetaguarda({ port: 0, host: '127.0.0.1', now: () => new Date(relogio.now), log });
   const { tecnico, token } = await signedIn(retaguarda);
   return { retaguarda, tecnico, token, relogio, close: () => retaguarda.close() };
 }
