@@ -1,24 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
-import { PHONE, PHONE_PEQUENO, screenshot, type Phone } from './browser';
-import { entrarNaLista, prepararCampo } from './campo';
+import { describe, expect, it } from 'vitest';
+import { PHONE, PHONE_PEQUENO, screenshot } from './browser';
+import { bancadaDoArquivo, entrarNaLista, prepararCampo } from './campo';
 import { AssinaturaPage } from './pages/atendimento-page';
 
-let retaguarda: Retaguarda;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  retaguarda = await startRetaguarda({ port: inject('port'), host: '127.0.0.1', webDir: inject('appDir') });
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
-
-afterAll(async () => {
-  await retaguarda?.close();
-});
+const bancada = bancadaDoArquivo();
 
 /** Where a box lies, against the viewport and the screen's own header and footer. */
 async function dentroDaTela(assinatura: AssinaturaPage): Promise<void> {
@@ -42,10 +27,9 @@ describe('signature on the web build, where the landscape lock is absent', () =>
   ])(
     'at %s px the area fits between header and footer, and a stroke drawn as it shows is in the picture sent',
     async (largura, tela) => {
-      const c = await prepararCampo(retaguarda, { tela });
-      phone = c.phone;
+      const c = await prepararCampo(bancada, { tela });
       const { page } = c.phone;
-      await entrarNaLista(c, retaguarda);
+      await entrarNaLista(c);
       const [ordem] = c.ordens;
       await c.lista.linha(String(ordem.id)).click();
       await c.detalhe.esperar(ordem.id, 'nao-iniciada');
@@ -70,7 +54,7 @@ describe('signature on the web build, where the landscape lock is absent', () =>
       await assinatura.salvar();
       await assinatura.enviar('Não enviar e-mail');
       await c.lista.esperar();
-      const remota = await retaguarda.control.order(ordem.id);
+      const remota = await bancada.retaguarda.control.order(ordem.id);
       expect(remota.finalizado).toBe(1);
       expect(await assinatura.tinta(remota.assinatura ?? '')).toBeGreaterThan(100);
     },

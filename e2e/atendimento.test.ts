@@ -1,86 +1,18 @@
-import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OrderView } from '../retaguarda/contract';
-import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
-import { launchPhone, screenshot, type Phone } from './browser';
-import {
-  AssinaturaPage,
-  DetalhePage,
-  Dialogo,
-  EquipamentoPage,
-  FotosPage,
-  irPeloMenu,
-  arquivosDoAparelho,
-} from './pages/atendimento-page';
-import { ListaPage } from './pages/lista-page';
-import { LoginPage } from './pages/login-page';
+import { screenshot } from './browser';
+import { bancadaDoArquivo, entrarNaLista, prepararCampo, UPLOAD_MS, type Campo } from './campo';
+import { AssinaturaPage, EquipamentoPage, FotosPage, irPeloMenu } from './pages/atendimento-page';
 import { MuralPage } from './pages/mural-page';
 
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
-// The pending upload runs every 30 s of the synchroniser's ticker: two passes at most, with margin.
-const UPLOAD_MS = 75_000;
-
-let retaguarda: Retaguarda;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  retaguarda = await startRetaguarda({ port: inject('port'), host: '127.0.0.1', webDir: inject('appDir') });
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
-
-afterAll(async () => {
-  await retaguarda?.close();
-});
-
-interface Campo {
-  phone: Phone;
-  ordens: OrderView[];
-  lista: ListaPage;
-  detalhe: DetalhePage;
-  dialogo: Dialogo;
-}
+const bancada = bancadaDoArquivo();
 
 /** A technician with the given orders at the back office, signed in on a phone and looking at the list. */
 async function campo(quantas: number): Promise<Campo> {
-  const login = `tecnico-${randomUUID().slice(0, 8)}`;
-  const tecnico = await retaguarda.control.addTechnician({
-    login,
-    password: 'campo123',
-    nome: 'Técnica Ana',
-    lojas: ['Matriz'],
-  });
-  const ordens: OrderView[] = [];
-  for (let i = 1; i <= quantas; i++) {
-    ordens.push(
-      await retaguarda.control.createOrder({
-        id_tecnico: tecnico.id,
-        cliente: { tipo_cliente: 'PJ', razao_social: `Padaria Pão Quente ${i} Ltda`, nome: 'Carlos' },
-        local_atendimento: `Rua das Flores, ${100 + i} - Centro`,
-        data_atendimento: '2030-05-06 09:30:00',
-        extra: [{ pergunta: 'Contato', resposta: 'Carlos (gerente)' }],
-        equipamentos: [{ tipo: 'Forno', marca: 'Tedesco', modelo: 'FTT 300', defeito_declarado: 'Não aquece' }],
-      }),
-    );
-  }
-  // Chromium's fake camera feeds the web camera; its permission is granted without a prompt.
-  const aberto = await launchPhone({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
-  phone = aberto;
-  await arquivosDoAparelho(aberto.context, inject('appDir'));
-  const loginPage = new LoginPage(aberto.page);
-  await loginPage.abrir(retaguarda.url);
-  await loginPage.entrar(retaguarda.host, login, 'campo123');
-  const mural = new MuralPage(aberto.page);
-  await mural.esperar();
-  await mural.esperarValor('abertas', String(quantas));
-  await mural.listar();
-  const lista = new ListaPage(aberto.page);
-  await lista.esperar();
-  for (const ordem of ordens) await lista.linha(String(ordem.id)).waitFor();
-  return { phone: aberto, ordens, lista, detalhe: new DetalhePage(aberto.page), dialogo: new Dialogo(aberto.page) };
+  const c = await prepararCampo(bancada, { quantas });
+  await entrarNaLista(c);
+  return c;
 }
 
 /** Start, one equipment edited, two photos, "Atendimento Concluído", a signature and an e-mail. */
@@ -151,7 +83,7 @@ async function finalizadaNaLista(c: Campo, ordem: OrderView, nome: string): Prom
 }
 
 async function recebidaPelaRetaguarda(ordem: OrderView): Promise<void> {
-  const remota = await retaguarda.control.order(ordem.id);
+  const remota = await bancada.retaguarda.control.order(ordem.id);
   expect(remota).toMatchObject({
     finalizado: 1,
     motivo_fim: 'FIM',
@@ -165,7 +97,7 @@ async function recebidaPelaRetaguarda(ordem: OrderView): Promise<void> {
   });
   expect(remota.fotos.map((f) => f.descricao).sort()).toEqual(['', 'Forno aberto']);
   for (const foto of remota.fotos) expect(foto.imagem).toMatch(PNG_DATA_URL);
-  const emails = (await retaguarda.control.emails()).filter((e) => e.id_os === ordem.id);
+  const emails = (await bancada.retaguarda.control.emails()).filter((e) => e.id_os === ordem.id);
   expect(emails.map((e) => [e.to, e.to_name])).toEqual([['cliente@exemplo.com.br', 'cliente@exemplo.com.br']]);
 }
 
@@ -177,12 +109,16 @@ describe('attendance', () => {
     await atender(c, ordem, { offline: false });
 
     expect(
-      (await retaguarda.control.actions()).filter((a) => a.id_os === ordem.id).map((a) => [a.acao, a.status_code]),
+      (await bancada.retaguarda.control.actions())
+        .filter((a) => a.id_os === ordem.id)
+        .map((a) => [a.acao, a.status_code]),
     ).toEqual([
       ['iniciar', 1],
       ['finalizar', 1],
     ]);
-    await expect.poll(() => retaguarda.control.emails().then((e) => e.some((x) => x.id_os === ordem.id))).toBe(true);
+    await expect
+      .poll(() => bancada.retaguarda.control.emails().then((e) => e.some((x) => x.id_os === ordem.id)))
+      .toBe(true);
     await recebidaPelaRetaguarda(ordem);
     await finalizadaNaLista(c, ordem, 'atendimento-online-6-detalhe-finalizada');
   });
@@ -195,7 +131,9 @@ describe('attendance', () => {
 
       await atender(c, ordem, { offline: true });
 
-      expect(await retaguarda.control.actions()).not.toContainEqual(expect.objectContaining({ id_os: ordem.id }));
+      expect(await bancada.retaguarda.control.actions()).not.toContainEqual(
+        expect.objectContaining({ id_os: ordem.id }),
+      );
       await finalizadaNaLista(c, ordem, 'atendimento-offline-6-detalhe-finalizada');
       await irPeloMenu(c.phone.page, 'Mural');
       const mural = new MuralPage(c.phone.page);
@@ -206,7 +144,7 @@ describe('attendance', () => {
       await mural.esperarValor('pendentes', '0', UPLOAD_MS);
       await screenshot(c.phone.page, 'atendimento-offline-7-mural-enviado');
       await expect
-        .poll(() => retaguarda.control.emails().then((e) => e.some((x) => x.id_os === ordem.id)), {
+        .poll(() => bancada.retaguarda.control.emails().then((e) => e.some((x) => x.id_os === ordem.id)), {
           timeout: UPLOAD_MS,
         })
         .toBe(true);
@@ -231,10 +169,10 @@ describe('attendance', () => {
       // Off the list at once, though not yet sent.
       await c.lista.linha(String(finalizadaLa.id)).waitFor();
       expect(await c.lista.linha(String(cancelada.id)).count()).toBe(0);
-      expect((await retaguarda.control.order(cancelada.id)).data_cancelado).toBeNull();
+      expect((await bancada.retaguarda.control.order(cancelada.id)).data_cancelado).toBeNull();
       await context.setOffline(false);
 
-      await retaguarda.control.finishOrder(finalizadaLa.id);
+      await bancada.retaguarda.control.finishOrder(finalizadaLa.id);
       await c.lista.linha(String(finalizadaLa.id)).click();
       await c.detalhe.esperar(finalizadaLa.id, 'nao-iniciada');
       await c.detalhe.botao('Iniciar Atendimento').click();
@@ -259,16 +197,18 @@ describe('attendance', () => {
       await assinatura.enviar('Não enviar e-mail');
       await c.lista.esperar();
 
-      expect(await retaguarda.control.order(saidaFalida.id)).toMatchObject({
+      expect(await bancada.retaguarda.control.order(saidaFalida.id)).toMatchObject({
         motivo_fim: 'SAIDAF',
         status: 'Saída Falida',
         finalizado: 1,
       });
-      const refusal = (await retaguarda.control.actions()).filter((a) => a.id_os === finalizadaLa.id);
+      const refusal = (await bancada.retaguarda.control.actions()).filter((a) => a.id_os === finalizadaLa.id);
       expect(refusal.map((a) => [a.acao, a.status_code])).toEqual([['iniciar', 3]]);
       // The cancellation was left for the upload, which delivers it within its next passes.
       await expect
-        .poll(() => retaguarda.control.order(cancelada.id).then((o) => o.data_cancelado), { timeout: UPLOAD_MS })
+        .poll(() => bancada.retaguarda.control.order(cancelada.id).then((o) => o.data_cancelado), {
+          timeout: UPLOAD_MS,
+        })
         .not.toBeNull();
       await irPeloMenu(page, 'Mural');
       await new MuralPage(page).esperarValor('pendentes', '0', UPLOAD_MS);

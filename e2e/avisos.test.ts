@@ -1,29 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
-import { PHONE_PEQUENO, screenshot, type Phone } from './browser';
-import { entrarNaLista, prepararCampo, SENHA, type Campo } from './campo';
+import { describe, expect, it } from 'vitest';
+import { PHONE_PEQUENO, screenshot } from './browser';
+import { bancadaDoArquivo, entrarNaLista, prepararCampo, SENHA, type Campo } from './campo';
 import { AssinaturaPage } from './pages/atendimento-page';
 import { MuralPage } from './pages/mural-page';
 
 const SALVO_NO_APARELHO = 'Salvo no aparelho. Será enviado quando houver conexão.';
 
-let retaguarda: Retaguarda;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  retaguarda = await startRetaguarda({ port: inject('port'), host: '127.0.0.1', webDir: inject('appDir') });
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-  await retaguarda.control.clearFaults();
-});
-
-afterAll(async () => {
-  await retaguarda?.close();
-});
+const bancada = bancadaDoArquivo();
 
 /** Waits until the element shows this exact text, whole, inside the 360 × 640 screen. */
 async function legivel(elemento: Locator, texto: string): Promise<void> {
@@ -56,10 +40,9 @@ async function finalizar(c: Campo, id: number): Promise<void> {
 
 describe('what the technician is told, on a 360 px phone', () => {
   it('offline: "Sem conexão" in the header, the offline note after a start and a finish; online: the finish sent', async () => {
-    const c = await prepararCampo(retaguarda, { quantas: 2, tela: PHONE_PEQUENO });
-    phone = c.phone;
+    const c = await prepararCampo(bancada, { quantas: 2, tela: PHONE_PEQUENO });
     const { page, context } = c.phone;
-    await entrarNaLista(c, retaguarda);
+    await entrarNaLista(c);
     const [offline, online] = c.ordens;
     expect(await semConexao(page).count()).toBe(0);
 
@@ -91,12 +74,11 @@ describe('what the technician is told, on a 360 px phone', () => {
   });
 
   it('a back office that hangs: the order shows from the device at once, with "Atualizando..." behind it', async () => {
-    const c = await prepararCampo(retaguarda, { tela: PHONE_PEQUENO });
-    phone = c.phone;
+    const c = await prepararCampo(bancada, { tela: PHONE_PEQUENO });
     const { page } = c.phone;
-    await entrarNaLista(c, retaguarda);
+    await entrarNaLista(c);
     const [ordem] = c.ordens;
-    await retaguarda.control.injectFault({ action: 'os_still_mine', kind: 'delay', delayMs: 5000 });
+    await bancada.retaguarda.control.injectFault({ action: 'os_still_mine', kind: 'delay', delayMs: 5000 });
 
     await c.lista.linha(String(ordem.id)).click();
     await page.locator('.os-cliente', { hasText: 'Padaria Pão Quente 1 Ltda' }).waitFor();
@@ -108,11 +90,10 @@ describe('what the technician is told, on a 360 px phone', () => {
   });
 
   it('login: offline says so; "Entrar" shows it is working while the chain runs', async () => {
-    const c = await prepararCampo(retaguarda, { tela: PHONE_PEQUENO });
-    phone = c.phone;
+    const c = await prepararCampo(bancada, { tela: PHONE_PEQUENO });
     const { page, context } = c.phone;
     await context.setOffline(true);
-    await c.login.entrar(retaguarda.host, c.tecnico.login, SENHA);
+    await c.login.entrar(bancada.retaguarda.host, c.tecnico.login, SENHA);
     expect(await c.login.avisoCom('Sem conexão com a internet')).toEqual({
       texto: 'Sem conexão com a internet',
       estilo: 'alerta',
@@ -122,7 +103,7 @@ describe('what the technician is told, on a 360 px phone', () => {
 
     await context.setOffline(false);
     await semConexao(page).waitFor({ state: 'detached' });
-    await retaguarda.control.injectFault({ action: 'usuario', kind: 'delay', delayMs: 3000 });
+    await bancada.retaguarda.control.injectFault({ action: 'usuario', kind: 'delay', delayMs: 3000 });
     const entrar = page.getByRole('button', { name: 'Entrar' });
     await entrar.click();
     await page.locator('button[aria-busy="true"]', { hasText: 'Entrar' }).waitFor();

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { OrderView, TecnicoView } from '../retaguarda/contract';
-import type { Retaguarda } from '../retaguarda/server';
+import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
 import { launchPhone, PHONE, type Phone } from './browser';
 import { AppPage } from './pages/app-page';
 import { arquivosDoAparelho, DetalhePage, Dialogo } from './pages/atendimento-page';
@@ -10,9 +10,43 @@ import { LoginPage } from './pages/login-page';
 import { MuralPage } from './pages/mural-page';
 
 export const SENHA = 'campo123';
+// The pending upload runs every 30 s of the synchroniser's ticker: two passes at most, with margin.
+export const UPLOAD_MS = 75_000;
+
+/** The back office a test file shares, and the phone its running test opened. */
+export interface Bancada {
+  readonly retaguarda: Retaguarda;
+  /** Closed after the test, before the faults it injected at the back office are cleared. */
+  phone: Phone | null;
+}
+
+/** Starts the back office before the file's tests and stops it after them; cleans up after each test. */
+export function bancadaDoArquivo(): Bancada {
+  let retaguarda: Retaguarda | null = null;
+  const bancada: Bancada = {
+    get retaguarda() {
+      if (!retaguarda) throw new Error('the stand-in back office is not running');
+      return retaguarda;
+    },
+    phone: null,
+  };
+  beforeAll(async () => {
+    retaguarda = await startRetaguarda({ port: inject('port'), host: '127.0.0.1', webDir: inject('appDir') });
+  });
+  afterEach(async () => {
+    await bancada.phone?.close();
+    bancada.phone = null;
+    await retaguarda?.control.clearFaults();
+  });
+  afterAll(async () => {
+    await retaguarda?.close();
+  });
+  return bancada;
+}
 
 /** A technician with orders at the back office, and a phone on the login screen. */
 export interface Campo {
+  retaguarda: Retaguarda;
   phone: Phone;
   tecnico: TecnicoView;
   ordens: OrderView[];
@@ -23,10 +57,12 @@ export interface Campo {
   dialogo: Dialogo;
 }
 
+/** The phone is the running test's: the bench closes it after the test. */
 export async function prepararCampo(
-  retaguarda: Retaguarda,
+  bancada: Bancada,
   { quantas = 1, tela = PHONE }: { quantas?: number; tela?: { width: number; height: number } } = {},
 ): Promise<Campo> {
+  const { retaguarda } = bancada;
   const tecnico = await retaguarda.control.addTechnician({
     login: `tecnico-${randomUUID().slice(0, 8)}`,
     password: SENHA,
@@ -51,12 +87,14 @@ export async function prepararCampo(
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     tela,
   });
+  bancada.phone = phone;
   await arquivosDoAparelho(phone.context, inject('appDir'));
   const app = new AppPage(phone.page, retaguarda.url);
   await app.open('/');
   const login = new LoginPage(phone.page);
   await login.esperar();
   return {
+    retaguarda,
     phone,
     tecnico,
     ordens,
@@ -69,8 +107,8 @@ export async function prepararCampo(
 }
 
 /** Signs in and waits on the order list with every order of the technician. */
-export async function entrarNaLista(c: Campo, retaguarda: Retaguarda): Promise<void> {
-  await c.login.entrar(retaguarda.host, c.tecnico.login, SENHA);
+export async function entrarNaLista(c: Campo): Promise<void> {
+  await c.login.entrar(c.retaguarda.host, c.tecnico.login, SENHA);
   const mural = new MuralPage(c.phone.page);
   await mural.esperar();
   await mural.esperarValor('abertas', String(c.ordens.length));

@@ -1,30 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
-import { screenshot, type Phone } from './browser';
-import { entrarNaLista, prepararCampo, recebidas } from './campo';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './browser';
+import { bancadaDoArquivo, entrarNaLista, prepararCampo, recebidas } from './campo';
 import { AssinaturaPage } from './pages/atendimento-page';
 
 const PERDA =
   'Existem 1 atendimento(s) ainda não enviado(s) à retaguarda, que serão perdidos. Tem certeza que deseja modificar a conta?';
 const SIMPLES = 'Tem certeza que deseja modificar a conta?';
 
-let retaguarda: Retaguarda;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  retaguarda = await startRetaguarda({ port: inject('port'), host: '127.0.0.1', webDir: inject('appDir') });
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-  await retaguarda.control.clearFaults();
-});
-
-afterAll(async () => {
-  await retaguarda?.close();
-});
+const bancada = bancadaDoArquivo();
 
 /** "Modificar Conta" from the side menu; settles with the question of the dialog that follows. */
 async function modificarConta(page: Page): Promise<string> {
@@ -43,10 +27,9 @@ async function responder(page: Page, botao: 'OK' | 'Cancelar'): Promise<void> {
 
 describe('account change with a finish still on the device', () => {
   it('offline names the unsent attendance; online delivers it first and asks the plain question', async () => {
-    const c = await prepararCampo(retaguarda);
-    phone = c.phone;
+    const c = await prepararCampo(bancada);
     const { page, context } = c.phone;
-    await entrarNaLista(c, retaguarda);
+    await entrarNaLista(c);
     const [ordem] = c.ordens;
     await c.lista.linha(String(ordem.id)).click();
     await c.detalhe.esperar(ordem.id, 'nao-iniciada');
@@ -64,7 +47,7 @@ describe('account change with a finish still on the device', () => {
     expect(await modificarConta(page)).toBe(PERDA);
     await screenshot(page, 'modificar-conta-pendente');
     await responder(page, 'Cancelar');
-    expect(await recebidas(retaguarda, ordem.id, 'finalizar')).toBe(0);
+    expect(await recebidas(bancada.retaguarda, ordem.id, 'finalizar')).toBe(0);
     // Declined: the order is still there, finished and waiting.
     expect(new URL(page.url()).pathname).toBe('/app/ordem-servico');
     const guardada = await c.app.sql('SELECT data_fim, updated_at FROM os WHERE id = ?', [ordem.id]);
@@ -72,12 +55,12 @@ describe('account change with a finish still on the device', () => {
 
     await context.setOffline(false);
     // Slow enough to see the overlay that covers the upload pass.
-    await retaguarda.control.injectFault({ action: 'os_remoto', kind: 'delay', delayMs: 1500 });
+    await bancada.retaguarda.control.injectFault({ action: 'os_remoto', kind: 'delay', delayMs: 1500 });
     const pergunta = modificarConta(page);
     await page.locator('ion-loading', { hasText: 'Enviando atendimentos pendentes, por favor, aguarde...' }).waitFor();
     await screenshot(page, 'modificar-conta-enviando');
     expect(await pergunta).toBe(SIMPLES);
-    expect(await recebidas(retaguarda, ordem.id, 'finalizar')).toBe(1);
+    expect(await recebidas(bancada.retaguarda, ordem.id, 'finalizar')).toBe(1);
     await responder(page, 'OK');
     await c.login.esperar();
     await c.login.conta.waitFor();

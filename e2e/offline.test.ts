@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OrderView } from '../retaguarda/contract';
-import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
 import { launchPhone, screenshot, type Phone } from './browser';
+import { bancadaDoArquivo, UPLOAD_MS } from './campo';
 import { AssinaturaPage, DetalhePage, EquipamentoPage, FotosPage, irPeloMenu } from './pages/atendimento-page';
 import { ConfigPage } from './pages/config-page';
 import { ListaPage } from './pages/lista-page';
@@ -10,24 +10,7 @@ import { LoginPage } from './pages/login-page';
 import { MuralPage } from './pages/mural-page';
 import { ServiceWorkerPage } from './pages/service-worker-page';
 
-// The pending upload runs every 30 s of the synchroniser's ticker: two passes at most, with margin.
-const UPLOAD_MS = 75_000;
-
-let retaguarda: Retaguarda;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  retaguarda = await startRetaguarda({ port: inject('port'), host: '127.0.0.1', webDir: inject('appDir') });
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
-
-afterAll(async () => {
-  await retaguarda?.close();
-});
+const bancada = bancadaDoArquivo();
 
 /**
  * A technician with one order, signed in once online on a fresh browser and looking at the list, with
@@ -37,13 +20,13 @@ async function primeiraVisita(
   { guardaDados }: { guardaDados: boolean } = { guardaDados: false },
 ): Promise<{ phone: Phone; ordem: OrderView; lista: ListaPage }> {
   const login = `tecnico-${randomUUID().slice(0, 8)}`;
-  const tecnico = await retaguarda.control.addTechnician({
+  const tecnico = await bancada.retaguarda.control.addTechnician({
     login,
     password: 'campo123',
     nome: 'Técnica Rita',
     lojas: ['Matriz'],
   });
-  const ordem = await retaguarda.control.createOrder({
+  const ordem = await bancada.retaguarda.control.createOrder({
     id_tecnico: tecnico.id,
     cliente: { tipo_cliente: 'PF', nome: 'Marcos Lima' },
     local_atendimento: 'Rua do Porto, 12',
@@ -51,15 +34,15 @@ async function primeiraVisita(
     equipamentos: [{ tipo: 'Geladeira', marca: 'Frio', modelo: 'F2', defeito_declarado: 'Não gela' }],
   });
   const aberto = await launchPhone({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
-  phone = aberto;
+  bancada.phone = aberto;
   // Headless Chromium refuses to keep a site's data unless the permission is granted beforehand.
   if (guardaDados) {
     const cdp = await aberto.context.newCDPSession(aberto.page);
-    await cdp.send('Browser.grantPermissions', { origin: retaguarda.url, permissions: ['durableStorage'] });
+    await cdp.send('Browser.grantPermissions', { origin: bancada.retaguarda.url, permissions: ['durableStorage'] });
   }
   const loginPage = new LoginPage(aberto.page);
-  await loginPage.abrir(retaguarda.url);
-  await loginPage.entrar(retaguarda.host, login, 'campo123');
+  await loginPage.abrir(bancada.retaguarda.url);
+  await loginPage.entrar(bancada.retaguarda.host, login, 'campo123');
   const mural = new MuralPage(aberto.page);
   await mural.esperar();
   await mural.esperarValor('abertas', '1');
@@ -81,19 +64,19 @@ describe('the web build offline', () => {
       const [equip] = ordem.equipamentos;
       await context.setOffline(true);
 
-      await page.goto(`${retaguarda.url}/app/ordem-servico`);
+      await page.goto(`${bancada.retaguarda.url}/app/ordem-servico`);
       await lista.esperar();
       await lista.linha(String(ordem.id)).waitFor();
       await screenshot(page, 'offline-1-lista-recarregada');
 
-      await page.goto(`${retaguarda.url}/app/configuracoes`);
+      await page.goto(`${bancada.retaguarda.url}/app/configuracoes`);
       const config = new ConfigPage(page);
       await config.esperar();
       // This browser does not keep the data: the technician is told so.
       await config.avisoArmazenamento.filter({ hasText: 'O navegador pode apagar os dados deste aparelho.' }).waitFor();
       await screenshot(page, 'offline-2-configuracoes');
 
-      await page.goto(`${retaguarda.url}/app/ordem-servico/${ordem.id}`);
+      await page.goto(`${bancada.retaguarda.url}/app/ordem-servico/${ordem.id}`);
       await detalhe.esperar(ordem.id, 'nao-iniciada');
       await detalhe.botao('Iniciar Atendimento').click();
       await detalhe.esperar(ordem.id, 'em-atendimento');
@@ -121,14 +104,16 @@ describe('the web build offline', () => {
       await assinatura.salvar();
       await assinatura.enviar('Não enviar e-mail');
       await lista.esperar();
-      expect(await retaguarda.control.actions()).not.toContainEqual(expect.objectContaining({ id_os: ordem.id }));
+      expect(await bancada.retaguarda.control.actions()).not.toContainEqual(
+        expect.objectContaining({ id_os: ordem.id }),
+      );
 
       await irPeloMenu(page, 'Mural');
       const mural = new MuralPage(page);
       await mural.esperarValor('pendentes', '1');
       await context.setOffline(false);
       await mural.esperarValor('pendentes', '0', UPLOAD_MS);
-      const remota = await retaguarda.control.order(ordem.id);
+      const remota = await bancada.retaguarda.control.order(ordem.id);
       expect(remota).toMatchObject({ finalizado: 1, motivo_fim: 'FIM' });
       expect(remota.equipamentos[0]).toMatchObject({ defeito_encontrado: 'Gás vazando', solucao: 'Recarga de gás' });
       expect(remota.fotos).toHaveLength(1);
@@ -146,7 +131,7 @@ describe('the web build offline', () => {
       }
     });
     // A reload on the order asks the back office (ownership check, the order's data) with the worker in charge.
-    await page.goto(`${retaguarda.url}/app/ordem-servico/${ordem.id}`);
+    await page.goto(`${bancada.retaguarda.url}/app/ordem-servico/${ordem.id}`);
     await new DetalhePage(page).esperar(ordem.id, 'nao-iniciada');
     await expect.poll(() => respostas.length).toBeGreaterThan(0);
     expect(respostas.filter((r) => r.doTrabalhador)).toEqual([]);
@@ -158,10 +143,10 @@ describe('the web build offline', () => {
       } catch {
         return 'failed';
       }
-    }, `${retaguarda.url}/api/v1/login`);
+    }, `${bancada.retaguarda.url}/api/v1/login`);
     expect(offline).toBe('failed');
     // The stand-in's own page lives on the same host: the app's page does not stand in for it either.
-    await expect(page.goto(`${retaguarda.url}/retaguarda/`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await expect(page.goto(`${bancada.retaguarda.url}/retaguarda/`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     expect(respostas.filter((r) => r.doTrabalhador)).toEqual([]);
   });
 

@@ -1,32 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
-import { screenshot, type Phone } from './browser';
-import { entrarNaLista, prepararCampo, recebidas } from './campo';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './browser';
+import { bancadaDoArquivo, entrarNaLista, prepararCampo, recebidas, UPLOAD_MS } from './campo';
 
-// The pending upload runs every 30 s of the synchroniser's ticker: two passes at most, with margin.
-const UPLOAD_MS = 75_000;
-
-let retaguarda: Retaguarda;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  retaguarda = await startRetaguarda({ port: inject('port'), host: '127.0.0.1', webDir: inject('appDir') });
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
-
-afterAll(async () => {
-  await retaguarda?.close();
-});
+const bancada = bancadaDoArquivo();
 
 describe('a reload on any screen', () => {
   it('on an order shows the order once the database is open', async () => {
-    const c = await prepararCampo(retaguarda);
-    phone = c.phone;
-    await entrarNaLista(c, retaguarda);
+    const c = await prepararCampo(bancada);
+    await entrarNaLista(c);
     const [ordem] = c.ordens;
     await c.lista.linha(String(ordem.id)).click();
     await c.detalhe.esperar(ordem.id, 'nao-iniciada');
@@ -40,10 +21,9 @@ describe('a reload on any screen', () => {
   it(
     'on the list keeps the synchroniser running: a start left on the device is delivered without the mural',
     async () => {
-      const c = await prepararCampo(retaguarda);
-      phone = c.phone;
+      const c = await prepararCampo(bancada);
       const { page, context } = c.phone;
-      await entrarNaLista(c, retaguarda);
+      await entrarNaLista(c);
       const [ordem] = c.ordens;
       await c.lista.linha(String(ordem.id)).click();
       await c.detalhe.esperar(ordem.id, 'nao-iniciada');
@@ -57,7 +37,7 @@ describe('a reload on any screen', () => {
       await page.reload();
       await c.lista.esperar();
       await c.lista.linha(String(ordem.id)).waitFor();
-      await expect.poll(() => recebidas(retaguarda, ordem.id, 'iniciar'), { timeout: UPLOAD_MS }).toBe(1);
+      await expect.poll(() => recebidas(bancada.retaguarda, ordem.id, 'iniciar'), { timeout: UPLOAD_MS }).toBe(1);
       expect(new URL(page.url()).pathname).toBe('/app/ordem-servico');
     },
     3 * UPLOAD_MS,

@@ -1,27 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
-import { screenshot, type Phone } from './browser';
-import { pedidosDe, prepararCampo, recebidas, SENHA, type Campo } from './campo';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './browser';
+import { bancadaDoArquivo, pedidosDe, prepararCampo, recebidas, SENHA, type Campo } from './campo';
 import { AssinaturaPage, EquipamentoPage, FotosPage, irPeloMenu } from './pages/atendimento-page';
 import { MuralPage } from './pages/mural-page';
 
-let retaguarda: Retaguarda;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  retaguarda = await startRetaguarda({ port: inject('port'), host: '127.0.0.1', webDir: inject('appDir') });
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-  await retaguarda.control.clearFaults();
-});
-
-afterAll(async () => {
-  await retaguarda?.close();
-});
+const bancada = bancadaDoArquivo();
 
 /** The first dialog with this text, once presented; a second one would have been created by then. */
 async function dialogos(page: Page, texto: string): Promise<number> {
@@ -38,7 +22,7 @@ async function responder(page: Page, texto: string, botao: 'OK' | 'Cancelar'): P
 
 /** The back office answers this action only after a while, so that a second tap lands while the first runs. */
 const devagar = (action: 'usuario' | 'os_remoto' | 'os_exibir') =>
-  retaguarda.control.injectFault({ action, kind: 'delay', delayMs: 400, count: 5 });
+  bancada.retaguarda.control.injectFault({ action, kind: 'delay', delayMs: 400, count: 5 });
 
 /** From the detail of an order in attendance: a reason, a signature, up to the e-mail dialog; double taps. */
 async function ateEmail(c: Campo, id: number): Promise<AssinaturaPage> {
@@ -54,21 +38,20 @@ async function ateEmail(c: Campo, id: number): Promise<AssinaturaPage> {
 
 describe('a double tap acts once', () => {
   it('on every button that sends or stores: each request reaches the back office once, one photo is kept', async () => {
-    const c = await prepararCampo(retaguarda, { quantas: 3 });
-    phone = c.phone;
+    const c = await prepararCampo(bancada, { quantas: 3 });
     const { page } = c.phone;
     const [a, b, cancelada] = c.ordens;
-    await retaguarda.control.clearRequests();
+    await bancada.retaguarda.control.clearRequests();
 
-    await c.login.conta.fill(retaguarda.host);
+    await c.login.conta.fill(bancada.retaguarda.host);
     await c.login.usuario.fill(c.tecnico.login);
     await c.login.senha.fill(SENHA);
     await devagar('usuario');
     await page.getByRole('button', { name: 'Entrar' }).dblclick();
     const mural = new MuralPage(page);
     await mural.esperar();
-    expect(await pedidosDe(retaguarda, 'login')).toBe(1);
-    expect(await pedidosDe(retaguarda, 'usuario')).toBe(1);
+    expect(await pedidosDe(bancada.retaguarda, 'login')).toBe(1);
+    expect(await pedidosDe(bancada.retaguarda, 'usuario')).toBe(1);
     await mural.esperarValor('abertas', '3');
     await mural.listar();
     await c.lista.esperar();
@@ -79,18 +62,18 @@ describe('a double tap acts once', () => {
     await devagar('os_remoto');
     await c.detalhe.botao('Iniciar Atendimento').dblclick();
     await c.detalhe.esperar(a.id, 'em-atendimento');
-    expect(await recebidas(retaguarda, a.id, 'iniciar')).toBe(1);
+    expect(await recebidas(bancada.retaguarda, a.id, 'iniciar')).toBe(1);
 
     const [equip] = a.equipamentos;
     await c.detalhe.editar(equip.id);
     const equipamento = new EquipamentoPage(page);
     await equipamento.esperar(equip.id);
     await equipamento.preencher({ defeito_encontrado: 'Resistência queimada', solucao: 'Troca' });
-    await retaguarda.control.clearRequests();
+    await bancada.retaguarda.control.clearRequests();
     await devagar('os_exibir');
     await page.locator('ion-footer').getByRole('button', { name: 'Salvar' }).dblclick();
     await c.detalhe.esperar(a.id, 'em-atendimento');
-    expect(await pedidosDe(retaguarda, 'os_exibir')).toBe(1);
+    expect(await pedidosDe(bancada.retaguarda, 'os_exibir')).toBe(1);
 
     await c.detalhe.botao('Fotografia').click();
     const fotos = new FotosPage(page);
@@ -116,8 +99,10 @@ describe('a double tap acts once', () => {
     await assinatura.informarEmail('cliente@exemplo.com.br');
     await assinatura.email.getByRole('button', { name: 'Salvar e-mail' }).dblclick();
     await c.lista.esperar();
-    expect(await recebidas(retaguarda, a.id, 'finalizar')).toBe(1);
-    await expect.poll(async () => (await retaguarda.control.emails()).filter((e) => e.id_os === a.id).length).toBe(1);
+    expect(await recebidas(bancada.retaguarda, a.id, 'finalizar')).toBe(1);
+    await expect
+      .poll(async () => (await bancada.retaguarda.control.emails()).filter((e) => e.id_os === a.id).length)
+      .toBe(1);
 
     await c.lista.linha(String(b.id)).click();
     await c.detalhe.esperar(b.id, 'nao-iniciada');
@@ -126,7 +111,7 @@ describe('a double tap acts once', () => {
     const semEmail = await ateEmail(c, b.id);
     await semEmail.email.getByRole('button', { name: 'Não enviar e-mail' }).dblclick();
     await c.lista.esperar();
-    expect(await recebidas(retaguarda, b.id, 'finalizar')).toBe(1);
+    expect(await recebidas(bancada.retaguarda, b.id, 'finalizar')).toBe(1);
 
     await c.lista.linha(String(cancelada.id)).click();
     await c.detalhe.esperar(cancelada.id, 'nao-iniciada');
@@ -135,7 +120,7 @@ describe('a double tap acts once', () => {
     expect(await dialogos(page, pergunta)).toBe(1);
     await responder(page, pergunta, 'OK');
     await c.lista.esperar();
-    expect(await recebidas(retaguarda, cancelada.id, 'cancelar')).toBe(1);
+    expect(await recebidas(bancada.retaguarda, cancelada.id, 'cancelar')).toBe(1);
 
     await irPeloMenu(page, 'Mural');
     await mural.esperar();

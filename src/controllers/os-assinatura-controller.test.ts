@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { OsRow } from '../factory/domain-types';
 import { TINY_PNG_BASE64 } from '../platform/node/node-platform';
-import {
-  deps,
-  linhaOS,
-  linhas,
-  novoAparelho,
-  ordemBaixada,
-  retaguardaDoArquivo,
-  semRede,
-  type Aparelho,
-} from '../test-support/atendimento';
+import { deps, linhas, ordemBaixada, retaguardaDoArquivo, semRede, type Aparelho } from '../test-support/atendimento';
 import { eventually } from '../test-support/db';
+import { aparelhoComPosicao, AGORA, detalhe, linha } from '../test-support/tela-os';
 import {
   escalarTracos,
   MSG_INFORME_EMAIL,
@@ -20,34 +11,11 @@ import {
   OSAssinaturaCtrl,
 } from './os-assinatura-controller';
 import { MSG_SALVO_NO_APARELHO } from './avisos';
-import { OSCtrl } from './os-controller';
 import { ROTA_LISTA, rotaOS } from './rotas';
 
 const retaguarda = retaguardaDoArquivo();
-/** The device's clock in the Node platform. */
-const AGORA = '2017-01-03 09:05:03';
-const POSICAO =
-  '{"latitude":-27.59,"longitude":-48.54,"altitude":null,"accuracy":12,"altitudeAccuracy":null,"heading":null,"speed":null,"timestamp":1483441503000}';
+const aparelho = () => aparelhoComPosicao(retaguarda());
 const PNG = `data:image/png;base64,${TINY_PNG_BASE64}`;
-
-async function aparelho(): Promise<Aparelho> {
-  const a = await novoAparelho(retaguarda());
-  a.platform.keyValueStore.set('position', POSICAO);
-  return a;
-}
-
-/** The detail screen of the order, opened. */
-async function detalhe(a: Aparelho, id: number): Promise<OSCtrl> {
-  const ctrl = new OSCtrl(deps(a), String(id));
-  await ctrl.abrir();
-  return ctrl;
-}
-
-const linha = async (a: Aparelho, id: number): Promise<OsRow> => {
-  const row = await linhaOS(a, id);
-  if (!row) throw new Error(`no local row ${id}`);
-  return row;
-};
 
 describe('OSAssinaturaCtrl', () => {
   /** An order in attendance with its finish reason chosen, and the signature screen opened. */

@@ -8,7 +8,6 @@ import {
   editarOS,
   linhaOS,
   linhas,
-  novoAparelho,
   ordemBaixada,
   pedidos,
   retaguardaDoArquivo,
@@ -16,6 +15,7 @@ import {
   type Aparelho,
 } from '../test-support/atendimento';
 import { eventually } from '../test-support/db';
+import { aparelhoComPosicao, AGORA, ANTES, detalhe, linha, POSICAO } from '../test-support/tela-os';
 import { ESPERA_BASE_MS } from './espera-base';
 import {
   confirmaCancelamento,
@@ -29,30 +29,7 @@ import { MSG_SALVO_NO_APARELHO } from './avisos';
 import { ROTA_LISTA } from './rotas';
 
 const retaguarda = retaguardaDoArquivo();
-/** The device's clock in the Node platform. */
-const AGORA = '2017-01-03 09:05:03';
-const ANTES = '2016-12-01 10:00:00';
-const POSICAO =
-  '{"latitude":-27.59,"longitude":-48.54,"altitude":null,"accuracy":12,"altitudeAccuracy":null,"heading":null,"speed":null,"timestamp":1483441503000}';
-
-async function aparelho(): Promise<Aparelho> {
-  const a = await novoAparelho(retaguarda());
-  a.platform.keyValueStore.set('position', POSICAO);
-  return a;
-}
-
-/** The detail screen of the order, opened. */
-async function detalhe(a: Aparelho, id: number): Promise<OSCtrl> {
-  const ctrl = new OSCtrl(deps(a), String(id));
-  await ctrl.abrir();
-  return ctrl;
-}
-
-const linha = async (a: Aparelho, id: number): Promise<OsRow> => {
-  const row = await linhaOS(a, id);
-  if (!row) throw new Error(`no local row ${id}`);
-  return row;
-};
+const aparelho = () => aparelhoComPosicao(retaguarda());
 
 describe('OSCtrl opening', () => {
   it('purges an order no longer assigned and goes back to the list with its alert', async () => {

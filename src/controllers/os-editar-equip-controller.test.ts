@@ -4,33 +4,17 @@ import {
   deps,
   editarOS,
   linhas,
-  novoAparelho,
   ordemBaixada,
   retaguardaDoArquivo,
   semRede,
   type Aparelho,
 } from '../test-support/atendimento';
-import { OSCtrl } from './os-controller';
+import { aparelhoComPosicao, ANTES, detalhe } from '../test-support/tela-os';
 import { OSEditarEquipCtrl } from './os-editar-equip-controller';
 import { rotaOS } from './rotas';
 
 const retaguarda = retaguardaDoArquivo();
-const ANTES = '2016-12-01 10:00:00';
-const POSICAO =
-  '{"latitude":-27.59,"longitude":-48.54,"altitude":null,"accuracy":12,"altitudeAccuracy":null,"heading":null,"speed":null,"timestamp":1483441503000}';
-
-async function aparelho(): Promise<Aparelho> {
-  const a = await novoAparelho(retaguarda());
-  a.platform.keyValueStore.set('position', POSICAO);
-  return a;
-}
-
-/** The detail screen of the order, opened. */
-async function detalhe(a: Aparelho, id: number): Promise<OSCtrl> {
-  const ctrl = new OSCtrl(deps(a), String(id));
-  await ctrl.abrir();
-  return ctrl;
-}
+const aparelho = () => aparelhoComPosicao(retaguarda());
 
 describe('OSEditarEquipCtrl', () => {
   it.each([
