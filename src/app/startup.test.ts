@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { POOL_TICK_MS } from '../controllers/sincronizador';
+import { POOL_TICK_MS } from '../controllers/comum/sincronizador';
 import type { DbService } from '../factory/dbservice-factory';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
 import { CONFIG_FILE, createAppState } from '../state/app-state';

@@ -1,4 +1,4 @@
-import { iniciarSincronizador, tecnicoLogado } from '../controllers/sincronizador';
+import { iniciarSincronizador, tecnicoLogado } from '../controllers/comum/sincronizador';
 import type { DbService } from '../factory/dbservice-factory';
 import type { Pool } from '../factory/pool-factory';
 import type { Device } from '../platform/device';

@@ -3,8 +3,8 @@ import type { ConfigRecord, ServiceConfig } from '../factory/config-factory';
 import type { ServiceOSFotografia } from '../factory/fotografia-factory';
 import type { Camera, PictureRequest } from '../platform/camera';
 import type { Ui } from '../platform/ui';
-import { idDaRota } from './rotas';
-import { UmaAcao } from './uma-acao';
+import { idDaRota } from './comum/rotas';
+import { UmaAcao } from './comum/uma-acao';
 
 export const MSG_MARQUE_IMAGENS = 'Por favor, marque as imagens que serão excluídas';
 export const CONFIRMA_EXCLUSAO = 'Tem certeza que deseja excluir a(s) imagem(ns) selecionada(s)?';

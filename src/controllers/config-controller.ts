@@ -1,7 +1,7 @@
 import type { ConfigRecord, ServiceConfig } from '../factory/config-factory';
 import type { PersistentStorage } from '../platform/persistent-storage';
 import type { Ui } from '../platform/ui';
-import { UmaAcao } from './uma-acao';
+import { UmaAcao } from './comum/uma-acao';
 
 export interface OpcaoConfig {
   descricao: string;

@@ -26,7 +26,7 @@ import { AGUARDANDO, MuralCtrl } from './mural-controller';
 import { OSAssinaturaCtrl } from './os-assinatura-controller';
 import { MSG_OS_NAO_LOCALIZADA, OSCtrl } from './os-controller';
 import { OSEditarEquipCtrl } from './os-editar-equip-controller';
-import { ROTA_LISTA } from './rotas';
+import { ROTA_LISTA } from './comum/rotas';
 import { filtroPadrao, OSsCtrl, selecaoDoFiltro, type Filtro } from './os-listar-controller';
 
 const retaguarda = retaguardaDoArquivo();

@@ -14,8 +14,8 @@ import type { PersistentStorage } from '../platform/persistent-storage';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import { CONFIG_FILE, LOGIN_KEYS } from '../state/app-state';
-import { modificarConta } from './modificar-conta';
-import { UmaAcao } from './uma-acao';
+import { modificarConta } from './comum/modificar-conta';
+import { UmaAcao } from './comum/uma-acao';
 
 /** Every key the login screen empties when it opens: the login state and the order list's filter. */
 export const CHAVES_ABERTURA = [

@@ -8,7 +8,7 @@ import { eventually, openFreshDb } from '../test-support/db';
 import { inserir, os } from '../test-support/domain';
 import { lojaRetida } from '../test-support/loja-retida';
 import { AGUARDANDO, MuralCtrl, REFRESH_MS, SPLASH_MS, type MuralDeps } from './mural-controller';
-import { POOL_TICK_MS } from './sincronizador';
+import { POOL_TICK_MS } from './comum/sincronizador';
 
 interface Mesa {
   platform: NodePlatform;

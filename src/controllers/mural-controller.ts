@@ -8,9 +8,9 @@ import type { Device } from '../platform/device';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
-import { modificarConta } from './modificar-conta';
-import { iniciarSincronizador, tecnicoLogado } from './sincronizador';
-import { UmaAcao } from './uma-acao';
+import { modificarConta } from './comum/modificar-conta';
+import { iniciarSincronizador, tecnicoLogado } from './comum/sincronizador';
+import { UmaAcao } from './comum/uma-acao';
 
 export const SPLASH_MS = 3000;
 export const REFRESH_MS = 5000;

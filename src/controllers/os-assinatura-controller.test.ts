@@ -10,8 +10,8 @@ import {
   msgTransmissaoFalhou,
   OSAssinaturaCtrl,
 } from './os-assinatura-controller';
-import { MSG_SALVO_NO_APARELHO } from './avisos';
-import { ROTA_LISTA, rotaOS } from './rotas';
+import { MSG_SALVO_NO_APARELHO } from './comum/avisos';
+import { ROTA_LISTA, rotaOS } from './comum/rotas';
 
 const retaguarda = retaguardaDoArquivo();
 const aparelho = () => aparelhoComPosicao(retaguarda());

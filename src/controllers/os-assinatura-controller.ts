@@ -4,9 +4,9 @@ import type { Logger } from '../platform/logger';
 import type { Orientation, ScreenSize } from '../platform/orientation';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
-import { MSG_SALVO_NO_APARELHO, msgOSEnviada } from './avisos';
-import { idDaRota, ROTA_LISTA, rotaOS } from './rotas';
-import { UmaAcao } from './uma-acao';
+import { MSG_SALVO_NO_APARELHO, msgOSEnviada } from './comum/avisos';
+import { idDaRota, ROTA_LISTA, rotaOS } from './comum/rotas';
+import { UmaAcao } from './comum/uma-acao';
 
 export const MSG_INFORME_EMAIL = 'Por favor, informe o email';
 export const MSG_TRANSMITINDO = 'Transmitindo, por favor, aguarde...';

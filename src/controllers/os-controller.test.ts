@@ -16,7 +16,7 @@ import {
 } from '../test-support/atendimento';
 import { eventually } from '../test-support/db';
 import { aparelhoComPosicao, AGORA, ANTES, detalhe, linha, POSICAO } from '../test-support/tela-os';
-import { ESPERA_BASE_MS } from './espera-base';
+import { ESPERA_BASE_MS } from './comum/espera-base';
 import {
   confirmaCancelamento,
   confirmaSaidaFalida,
@@ -25,8 +25,8 @@ import {
   OSCtrl,
   type MotivoFim,
 } from './os-controller';
-import { MSG_SALVO_NO_APARELHO } from './avisos';
-import { ROTA_LISTA } from './rotas';
+import { MSG_SALVO_NO_APARELHO } from './comum/avisos';
+import { ROTA_LISTA } from './comum/rotas';
 
 const retaguarda = retaguardaDoArquivo();
 const aparelho = () => aparelhoComPosicao(retaguarda());

@@ -22,10 +22,10 @@ import type { MapOpener } from '../platform/map-opener';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
-import { MSG_SALVO_NO_APARELHO } from './avisos';
-import { esperaBase, type EsperaBase } from './espera-base';
-import { idDaRota, ROTA_LISTA } from './rotas';
-import { UmaAcao } from './uma-acao';
+import { MSG_SALVO_NO_APARELHO } from './comum/avisos';
+import { esperaBase, type EsperaBase } from './comum/espera-base';
+import { idDaRota, ROTA_LISTA } from './comum/rotas';
+import { UmaAcao } from './comum/uma-acao';
 
 export const NAO_HA = 'Não há';
 export { NAO_ENVIADO } from '../factory/os-factory';

@@ -11,7 +11,7 @@ import {
 } from '../test-support/atendimento';
 import { aparelhoComPosicao, ANTES, detalhe } from '../test-support/tela-os';
 import { OSEditarEquipCtrl } from './os-editar-equip-controller';
-import { rotaOS } from './rotas';
+import { rotaOS } from './comum/rotas';
 
 const retaguarda = retaguardaDoArquivo();
 const aparelho = () => aparelhoComPosicao(retaguarda());

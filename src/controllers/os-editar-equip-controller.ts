@@ -4,8 +4,8 @@ import { campo } from '../factory/retaguarda-dados';
 import type { Logger } from '../platform/logger';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
-import { idDaRota, rotaOS } from './rotas';
-import { UmaAcao } from './uma-acao';
+import { idDaRota, rotaOS } from './comum/rotas';
+import { UmaAcao } from './comum/uma-acao';
 
 export interface EquipamentoForm {
   id: number | string;

@@ -4,7 +4,7 @@ import { NENHUM_REGISTRO } from '../factory/os-factory';
 import { login } from '../../retaguarda/test-support';
 import { inserir, os } from '../test-support/domain';
 import { novoCampo, retaguardaDoArquivo, type Campo } from '../test-support/telas';
-import { ESPERA_BASE_MS } from './espera-base';
+import { ESPERA_BASE_MS } from './comum/espera-base';
 import {
   filtroPadrao,
   NAO_INFORMADA,

@@ -14,7 +14,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { SqlValue } from '../platform/sqlite';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
-import { esperaBase, type EsperaBase } from './espera-base';
+import { esperaBase, type EsperaBase } from './comum/espera-base';
 
 export type Finalizado = 'Aberto' | 'Finalizado' | 'Ambos';
 export const OPCOES_FINALIZADO: readonly Finalizado[] = ['Finalizado', 'Aberto', 'Ambos'];

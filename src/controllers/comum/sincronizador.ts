@@ -1,7 +1,7 @@
-import type { Pool } from '../factory/pool-factory';
-import type { KeyValueStore } from '../platform/key-value-store';
-import type { Timers } from '../platform/timers';
-import type { AppState } from '../state/app-state';
+import type { Pool } from '../../factory/pool-factory';
+import type { KeyValueStore } from '../../platform/key-value-store';
+import type { Timers } from '../../platform/timers';
+import type { AppState } from '../../state/app-state';
 
 export const POOL_TICK_MS = 1000;
 

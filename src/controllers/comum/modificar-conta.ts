@@ -1,8 +1,8 @@
-import type { DbService } from '../factory/dbservice-factory';
-import { PENDENTES_WHERE } from '../factory/os-factory';
-import type { Pool } from '../factory/pool-factory';
-import { CONFIRMA_ALTERAR_CONTA, type Sistema } from '../factory/sistema-factory';
-import type { Ui } from '../platform/ui';
+import type { DbService } from '../../factory/dbservice-factory';
+import { PENDENTES_WHERE } from '../../factory/os-factory';
+import type { Pool } from '../../factory/pool-factory';
+import { CONFIRMA_ALTERAR_CONTA, type Sistema } from '../../factory/sistema-factory';
+import type { Ui } from '../../platform/ui';
 
 export const MSG_ENVIANDO_PENDENTES = 'Enviando atendimentos pendentes, por favor, aguarde...';
 export const confirmaPerdaPendentes = (n: number): string =>

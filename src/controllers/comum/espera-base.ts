@@ -1,5 +1,5 @@
-import type { TimerHandle, Timers } from '../platform/timers';
-import type { AppState } from '../state/app-state';
+import type { TimerHandle, Timers } from '../../platform/timers';
+import type { AppState } from '../../state/app-state';
 
 /** How often an opening made before the database is open looks for it. */
 export const ESPERA_BASE_MS = 25;

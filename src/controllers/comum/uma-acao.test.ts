@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { EdicaoOS } from '../factory/os-factory';
-import { TINY_PNG_BASE64 } from '../platform/node/node-platform';
-import { CONFIG_FILE } from '../state/app-state';
+import type { EdicaoOS } from '../../factory/os-factory';
+import { TINY_PNG_BASE64 } from '../../platform/node/node-platform';
+import { CONFIG_FILE } from '../../state/app-state';
 import {
   acoesRecebidas,
   deps,
@@ -11,15 +11,15 @@ import {
   pedidos,
   retaguardaDoArquivo,
   type Aparelho,
-} from '../test-support/atendimento';
-import { eventually } from '../test-support/db';
-import { CameraCtrl } from './camera-controller';
-import { ConfigCtrl, SALVANDO } from './config-controller';
-import { LoginCtrl } from './login-controller';
-import { MuralCtrl } from './mural-controller';
-import { OSAssinaturaCtrl } from './os-assinatura-controller';
-import { OSCtrl } from './os-controller';
-import { OSEditarEquipCtrl } from './os-editar-equip-controller';
+} from '../../test-support/atendimento';
+import { eventually } from '../../test-support/db';
+import { CameraCtrl } from '../camera-controller';
+import { ConfigCtrl, SALVANDO } from '../config-controller';
+import { LoginCtrl } from '../login-controller';
+import { MuralCtrl } from '../mural-controller';
+import { OSAssinaturaCtrl } from '../os-assinatura-controller';
+import { OSCtrl } from '../os-controller';
+import { OSEditarEquipCtrl } from '../os-editar-equip-controller';
 import { UmaAcao } from './uma-acao';
 
 const retaguarda = retaguardaDoArquivo();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIRMA_ALTERAR_CONTA } from '../factory/sistema-factory';
+import { CONFIRMA_ALTERAR_CONTA } from '../../factory/sistema-factory';
 import {
   acoesRecebidas,
   comRede,
@@ -11,12 +11,12 @@ import {
   retaguardaDoArquivo,
   semRede,
   type Aparelho,
-} from '../test-support/atendimento';
-import { eventually } from '../test-support/db';
-import { LoginCtrl } from './login-controller';
+} from '../../test-support/atendimento';
+import { eventually } from '../../test-support/db';
+import { LoginCtrl } from '../login-controller';
 import { confirmaPerdaPendentes, MSG_ENVIANDO_PENDENTES } from './modificar-conta';
-import { MuralCtrl } from './mural-controller';
-import { OSCtrl } from './os-controller';
+import { MuralCtrl } from '../mural-controller';
+import { OSCtrl } from '../os-controller';
 
 const retaguarda = retaguardaDoArquivo();
 
