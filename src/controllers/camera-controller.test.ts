@@ -10,6 +10,7 @@ import {
   type Aparelho,
 } from '../test-support/atendimento';
 import { CameraCtrl, CONFIRMA_EXCLUSAO, MSG_MARQUE_IMAGENS } from './camera-controller';
+import { ESPERA_BASE_MS } from './comum/espera-base';
 
 const retaguarda = retaguardaDoArquivo();
 const PNG = `data:image/png;base64,${TINY_PNG_BASE64}`;
@@ -49,6 +50,21 @@ describe('CameraCtrl', () => {
       ids.map((id, i) => ({ id, src: `${PNG}#${i + 1}`, descricao: `foto ${i + 1}`, checkExcluir: false })),
     );
     expect(t.ctrl.funcao).toBe('tirar-foto');
+    expect(t.pedidos).toEqual([]);
+  });
+
+  it('reached by its address before the database is open, waits for it and lists the photos', async () => {
+    const t = await tela({ fotos: 2 });
+    const aberta = t.a.state.db;
+    t.a.state.db = null;
+    const abrindo = t.ctrl.abrir();
+    await t.a.platform.timers.advance(5 * ESPERA_BASE_MS);
+    expect([t.ctrl.images, t.pedidos]).toEqual([[], []]);
+
+    t.a.state.db = aberta;
+    await t.a.platform.timers.advance(ESPERA_BASE_MS);
+    await abrindo;
+    expect(t.ctrl.images.map((i) => i.descricao)).toEqual(['foto 1', 'foto 2']);
     expect(t.pedidos).toEqual([]);
   });
 

@@ -2,7 +2,9 @@ import type { AppState, Ordem } from '../state/app-state';
 import type { ConfigRecord, ServiceConfig } from '../factory/config-factory';
 import type { ServiceOSFotografia } from '../factory/fotografia-factory';
 import type { Camera, PictureRequest } from '../platform/camera';
+import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
+import { esperaBase, type EsperaBase } from './comum/espera-base';
 import { idDaRota } from './comum/rotas';
 import { UmaAcao } from './comum/uma-acao';
 
@@ -50,6 +52,7 @@ export interface CameraDeps {
   camera: Camera;
   serviceOSFotografia: Pick<ServiceOSFotografia, 'listar' | 'adicionar' | 'excluir'>;
   serviceConfig: Pick<ServiceConfig, 'exibir'>;
+  timers: Timers;
 }
 
 /** The photos of the order on screen: taking, describing, listing and deleting them. */
@@ -60,18 +63,27 @@ export class CameraCtrl {
   /** The preview dialog of the picture just taken. */
   modalPreview = { aberto: false, descricao: '' };
   readonly umaAcao = new UmaAcao();
+  private readonly espera: EsperaBase;
 
   constructor(
     private readonly deps: CameraDeps,
     readonly osId: string,
-  ) {}
+  ) {
+    this.espera = esperaBase(deps.state, deps.timers);
+  }
 
   get ordem(): Ordem | null {
     return this.deps.state.ordem;
   }
 
-  abrir(): Promise<void> {
-    return this.listarImagens(true);
+  async abrir(): Promise<void> {
+    // Reached straight by its address (a reload), the screen may run before the database is open.
+    if (await this.espera.aberta()) await this.listarImagens(true);
+  }
+
+  /** The screen is left: an opening still waiting for the database gives up. */
+  sair(): void {
+    this.espera.parar();
   }
 
   async listarImagens(autoFoto: boolean): Promise<void> {

@@ -11,6 +11,7 @@ import {
 } from '../test-support/atendimento';
 import { aparelhoComPosicao, ANTES, detalhe } from '../test-support/tela-os';
 import { OSEditarEquipCtrl } from './os-editar-equip-controller';
+import { ESPERA_BASE_MS } from './comum/espera-base';
 import { rotaOS } from './comum/rotas';
 
 const retaguarda = retaguardaDoArquivo();
@@ -54,6 +55,22 @@ describe('OSEditarEquipCtrl', () => {
     if (c.erro) expect(erros).toContain(c.erro);
     expect(a.platform.ui.paths()).toEqual([rotaOS(id)]);
     expect(a.platform.ui.alerts()).toEqual([]);
+  });
+
+  it('reached by its address before the database is open, waits for it and shows the equipment', async () => {
+    const a = await aparelho();
+    const { equipamentos } = await ordemBaixada(a);
+    const aberta = a.state.db;
+    a.state.db = null;
+    const ctrl = new OSEditarEquipCtrl(deps(a), String(equipamentos[0].id));
+    const abrindo = ctrl.abrir();
+    await a.platform.timers.advance(5 * ESPERA_BASE_MS);
+    expect(ctrl.titulo).toBe(', , ');
+
+    a.state.db = aberta;
+    await a.platform.timers.advance(ESPERA_BASE_MS);
+    await abrindo;
+    expect(ctrl.titulo).toBe('Forno, Tedesco, FTT 300');
   });
 
   it('an equipment id no row has opens the empty form', async () => {

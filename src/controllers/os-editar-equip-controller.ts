@@ -2,8 +2,10 @@ import { errorJson, type DbService } from '../factory/dbservice-factory';
 import type { EquipamentoEdicao, ServiceEquipamento } from '../factory/equipamento-factory';
 import { campo } from '../factory/retaguarda-dados';
 import type { Logger } from '../platform/logger';
+import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
+import { esperaBase, type EsperaBase } from './comum/espera-base';
 import { idDaRota, rotaOS } from './comum/rotas';
 import { UmaAcao } from './comum/uma-acao';
 
@@ -22,6 +24,7 @@ export interface OSEditarEquipDeps {
   state: AppState;
   logger: Logger;
   ui: Ui;
+  timers: Timers;
   db: Pick<DbService, 'db_select'>;
   serviceEquipamento: Pick<ServiceEquipamento, 'editar'>;
 }
@@ -41,11 +44,14 @@ const equipVazio = (): EquipamentoForm => ({
 export class OSEditarEquipCtrl {
   equip: EquipamentoForm = equipVazio();
   readonly umaAcao = new UmaAcao();
+  private readonly espera: EsperaBase;
 
   constructor(
     private readonly deps: OSEditarEquipDeps,
     readonly equipId: string,
-  ) {}
+  ) {
+    this.espera = esperaBase(deps.state, deps.timers);
+  }
 
   get ordem(): Ordem | null {
     return this.deps.state.ordem;
@@ -59,6 +65,8 @@ export class OSEditarEquipCtrl {
     this.equip = equipVazio();
     // An address that names no equipment opens the empty form, as one that no row has.
     if (idDaRota(this.equipId) === null) return;
+    // Reached straight by its address (a reload), the screen may run before the database is open.
+    if (!(await this.espera.aberta())) return;
     try {
       const { rows } = await this.deps.db.db_select({
         table: 'os_equipamento',
@@ -69,6 +77,11 @@ export class OSEditarEquipCtrl {
     } catch (error) {
       this.deps.logger.error(errorJson(error));
     }
+  }
+
+  /** The screen is left: an opening still waiting for the database gives up. */
+  sair(): void {
+    this.espera.parar();
   }
 
   cancelar(): void {
