@@ -2,8 +2,8 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { preloadFirstScreens } from './scripts/vite-first-screen-preload';
-import { ionicComponentsWhereUsed } from './scripts/vite-ionic-components';
+import { preloadFirstScreens } from './scripts/vite-first-screen-preload.ts';
+import { ionicComponentsWhereUsed } from './scripts/vite-ionic-components.ts';
 
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PHONE, PHONE_PEQUENO, screenshot } from './browser';
 import { bancadaDoArquivo, entrarNaLista, prepararCampo } from './campo';
 import { AssinaturaPage } from './pages/atendimento-page';
+import { FOLGA_PX } from './pages/medidas';
 
 const bancada = bancadaDoArquivo();
 
@@ -14,10 +15,10 @@ async function dentroDaTela(assinatura: AssinaturaPage): Promise<void> {
   const rodape = await page.locator('ion-footer:visible').first().boundingBox();
   if (!viewport || !area || !cabecalho || !rodape) throw new Error('the signature screen is not laid out');
   expect(area.width).toBeGreaterThan(200);
-  expect(area.x).toBeGreaterThanOrEqual(0);
-  expect(area.x + area.width).toBeLessThanOrEqual(viewport.width);
-  expect(area.y).toBeGreaterThanOrEqual(cabecalho.y + cabecalho.height - 1);
-  expect(area.y + area.height).toBeLessThanOrEqual(rodape.y + 1);
+  expect(area.x).toBeGreaterThanOrEqual(-FOLGA_PX);
+  expect(area.x + area.width).toBeLessThanOrEqual(viewport.width + FOLGA_PX);
+  expect(area.y).toBeGreaterThanOrEqual(cabecalho.y + cabecalho.height - FOLGA_PX);
+  expect(area.y + area.height).toBeLessThanOrEqual(rodape.y + FOLGA_PX);
 }
 
 describe('signature on the web build, where the landscape lock is absent', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderView } from '../retaguarda/contract';
 import { screenshot } from './browser';
-import { bancadaDoArquivo, entrarNaLista, prepararCampo, UPLOAD_MS, type Campo } from './campo';
+import { bancadaDoArquivo, entrarNaLista, entregarPendentes, prepararCampo, type Campo } from './campo';
 import { AssinaturaPage, EquipamentoPage, FotosPage, irPeloMenu } from './pages/atendimento-page';
 import { MuralPage } from './pages/mural-page';
 
@@ -10,7 +10,7 @@ const bancada = bancadaDoArquivo();
 
 /** A technician with the given orders at the back office, signed in on a phone and looking at the list. */
 async function campo(quantas: number): Promise<Campo> {
-  const c = await prepararCampo(bancada, { quantas });
+  const c = await prepararCampo(bancada, { quantas, relogio: true });
   await entrarNaLista(c);
   return c;
 }
@@ -123,96 +123,82 @@ describe('attendance', () => {
     await finalizadaNaLista(c, ordem, 'atendimento-online-6-detalhe-finalizada');
   });
 
-  it(
-    'offline: the whole attendance is kept on the device, and the pending upload delivers it once back online',
-    async () => {
-      const c = await campo(1);
-      const [ordem] = c.ordens;
+  it('offline: the whole attendance is kept on the device, and the pending upload delivers it once back online', async () => {
+    const c = await campo(1);
+    const [ordem] = c.ordens;
 
-      await atender(c, ordem, { offline: true });
+    await atender(c, ordem, { offline: true });
 
-      expect(await bancada.retaguarda.control.actions()).not.toContainEqual(
-        expect.objectContaining({ id_os: ordem.id }),
-      );
-      await finalizadaNaLista(c, ordem, 'atendimento-offline-6-detalhe-finalizada');
-      await irPeloMenu(c.phone.page, 'Mural');
-      const mural = new MuralPage(c.phone.page);
-      await mural.esperar();
-      await mural.esperarValor('pendentes', '1');
+    expect(await bancada.retaguarda.control.actions()).not.toContainEqual(expect.objectContaining({ id_os: ordem.id }));
+    await finalizadaNaLista(c, ordem, 'atendimento-offline-6-detalhe-finalizada');
+    await irPeloMenu(c.phone.page, 'Mural');
+    const mural = new MuralPage(c.phone.page);
+    await mural.esperar();
+    await mural.esperarValor('pendentes', '1');
 
-      await c.phone.context.setOffline(false);
-      await mural.esperarValor('pendentes', '0', UPLOAD_MS);
-      await screenshot(c.phone.page, 'atendimento-offline-7-mural-enviado');
-      await expect
-        .poll(() => bancada.retaguarda.control.emails().then((e) => e.some((x) => x.id_os === ordem.id)), {
-          timeout: UPLOAD_MS,
-        })
-        .toBe(true);
-      await recebidaPelaRetaguarda(ordem);
-    },
-    3 * UPLOAD_MS,
-  );
+    await c.phone.context.setOffline(false);
+    await entregarPendentes(c.phone.page, () =>
+      bancada.retaguarda.control.emails().then((e) => e.some((x) => x.id_os === ordem.id)),
+    );
+    await mural.esperarValor('pendentes', '0');
+    await screenshot(c.phone.page, 'atendimento-offline-7-mural-enviado');
+    await recebidaPelaRetaguarda(ordem);
+  });
 
-  it(
-    'a cancellation made offline is delivered later; a start refused as finished; "Saída Falida" declined, then confirmed',
-    async () => {
-      const c = await campo(3);
-      const [cancelada, finalizadaLa, saidaFalida] = c.ordens;
-      const { page, context } = c.phone;
+  it('a cancellation made offline is delivered later; a start refused as finished; "Saída Falida" declined, then confirmed', async () => {
+    const c = await campo(3);
+    const [cancelada, finalizadaLa, saidaFalida] = c.ordens;
+    const { page, context } = c.phone;
 
-      await c.lista.linha(String(cancelada.id)).click();
-      await c.detalhe.esperar(cancelada.id, 'nao-iniciada');
-      await context.setOffline(true);
-      await c.detalhe.botao('Cancelar Atendimento').click();
-      await c.dialogo.responder(`Tem certeza que deseja cancelar o atendimento da OS Nº ${cancelada.id}?`);
-      await c.lista.esperar();
-      // Off the list at once, though not yet sent.
-      await c.lista.linha(String(finalizadaLa.id)).waitFor();
-      expect(await c.lista.linha(String(cancelada.id)).count()).toBe(0);
-      expect((await bancada.retaguarda.control.order(cancelada.id)).data_cancelado).toBeNull();
-      await context.setOffline(false);
+    await c.lista.linha(String(cancelada.id)).click();
+    await c.detalhe.esperar(cancelada.id, 'nao-iniciada');
+    await context.setOffline(true);
+    await c.detalhe.botao('Cancelar Atendimento').click();
+    await c.dialogo.responder(`Tem certeza que deseja cancelar o atendimento da OS Nº ${cancelada.id}?`);
+    await c.lista.esperar();
+    // Off the list at once, though not yet sent.
+    await c.lista.linha(String(finalizadaLa.id)).waitFor();
+    expect(await c.lista.linha(String(cancelada.id)).count()).toBe(0);
+    expect((await bancada.retaguarda.control.order(cancelada.id)).data_cancelado).toBeNull();
+    await context.setOffline(false);
 
-      await bancada.retaguarda.control.finishOrder(finalizadaLa.id);
-      await c.lista.linha(String(finalizadaLa.id)).click();
-      await c.detalhe.esperar(finalizadaLa.id, 'nao-iniciada');
-      await c.detalhe.botao('Iniciar Atendimento').click();
-      await c.dialogo.responder('A OS já foi finalizada na retaguarda.');
-      await c.lista.esperar();
+    await bancada.retaguarda.control.finishOrder(finalizadaLa.id);
+    await c.lista.linha(String(finalizadaLa.id)).click();
+    await c.detalhe.esperar(finalizadaLa.id, 'nao-iniciada');
+    await c.detalhe.botao('Iniciar Atendimento').click();
+    await c.dialogo.responder('A OS já foi finalizada na retaguarda.');
+    await c.lista.esperar();
 
-      await c.lista.linha(String(saidaFalida.id)).click();
-      await c.detalhe.esperar(saidaFalida.id, 'nao-iniciada');
-      await c.detalhe.botao('Iniciar Atendimento').click();
-      await c.detalhe.esperar(saidaFalida.id, 'em-atendimento');
-      const pergunta = `Tem certeza que deseja definir como Saída Falida a OS ${saidaFalida.id}`;
-      await c.detalhe.escolherMotivo('Saída Falida');
-      await c.dialogo.responder(pergunta, 'Cancelar');
-      await expect.poll(() => c.detalhe.finalizar.isVisible()).toBe(true);
-      expect(page.url()).toMatch(new RegExp(`/app/ordem-servico/${saidaFalida.id}$`));
-      await c.detalhe.escolherMotivo('Saída Falida');
-      await c.dialogo.responder(pergunta, 'OK');
-      const assinatura = new AssinaturaPage(page);
-      await assinatura.esperar(saidaFalida.id);
-      await assinatura.assinar();
-      await assinatura.salvar();
-      await assinatura.enviar('Não enviar e-mail');
-      await c.lista.esperar();
+    await c.lista.linha(String(saidaFalida.id)).click();
+    await c.detalhe.esperar(saidaFalida.id, 'nao-iniciada');
+    await c.detalhe.botao('Iniciar Atendimento').click();
+    await c.detalhe.esperar(saidaFalida.id, 'em-atendimento');
+    const pergunta = `Tem certeza que deseja definir como Saída Falida a OS ${saidaFalida.id}`;
+    await c.detalhe.escolherMotivo('Saída Falida');
+    await c.dialogo.responder(pergunta, 'Cancelar');
+    await expect.poll(() => c.detalhe.finalizar.isVisible()).toBe(true);
+    expect(page.url()).toMatch(new RegExp(`/app/ordem-servico/${saidaFalida.id}$`));
+    await c.detalhe.escolherMotivo('Saída Falida');
+    await c.dialogo.responder(pergunta, 'OK');
+    const assinatura = new AssinaturaPage(page);
+    await assinatura.esperar(saidaFalida.id);
+    await assinatura.assinar();
+    await assinatura.salvar();
+    await assinatura.enviar('Não enviar e-mail');
+    await c.lista.esperar();
 
-      expect(await bancada.retaguarda.control.order(saidaFalida.id)).toMatchObject({
-        motivo_fim: 'SAIDAF',
-        status: 'Saída Falida',
-        finalizado: 1,
-      });
-      const refusal = (await bancada.retaguarda.control.actions()).filter((a) => a.id_os === finalizadaLa.id);
-      expect(refusal.map((a) => [a.acao, a.status_code])).toEqual([['iniciar', 3]]);
-      // The cancellation was left for the upload, which delivers it within its next passes.
-      await expect
-        .poll(() => bancada.retaguarda.control.order(cancelada.id).then((o) => o.data_cancelado), {
-          timeout: UPLOAD_MS,
-        })
-        .not.toBeNull();
-      await irPeloMenu(page, 'Mural');
-      await new MuralPage(page).esperarValor('pendentes', '0', UPLOAD_MS);
-    },
-    3 * UPLOAD_MS,
-  );
+    expect(await bancada.retaguarda.control.order(saidaFalida.id)).toMatchObject({
+      motivo_fim: 'SAIDAF',
+      status: 'Saída Falida',
+      finalizado: 1,
+    });
+    const refusal = (await bancada.retaguarda.control.actions()).filter((a) => a.id_os === finalizadaLa.id);
+    expect(refusal.map((a) => [a.acao, a.status_code])).toEqual([['iniciar', 3]]);
+    // The cancellation was left for the upload, which delivers it within its next passes.
+    await entregarPendentes(page, () =>
+      bancada.retaguarda.control.order(cancelada.id).then((o) => o.data_cancelado !== null),
+    );
+    await irPeloMenu(page, 'Mural');
+    await new MuralPage(page).esperarValor('pendentes', '0');
+  });
 });

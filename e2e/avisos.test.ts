@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PHONE_PEQUENO, screenshot } from './browser';
 import { bancadaDoArquivo, entrarNaLista, prepararCampo, SENHA, type Campo } from './campo';
 import { AssinaturaPage } from './pages/atendimento-page';
+import { cabeEm, type Caixa } from './pages/medidas';
 import { MuralPage } from './pages/mural-page';
 
 const SALVO_NO_APARELHO = 'Salvo no aparelho. Será enviado quando houver conexão.';
@@ -15,10 +16,7 @@ async function legivel(elemento: Locator, texto: string): Promise<void> {
   const box = await elemento.filter({ hasText: texto }).first().boundingBox();
   if (!box) throw new Error(`"${texto}" is not on screen`);
   expect((await elemento.filter({ hasText: texto }).first().innerText()).trim()).toBe(texto);
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(PHONE_PEQUENO.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(PHONE_PEQUENO.height);
+  expect(box, 'inside the screen').toSatisfy((caixa: Caixa) => cabeEm(caixa, { x: 0, y: 0, ...PHONE_PEQUENO }));
 }
 
 /** The toast on screen with this text. */

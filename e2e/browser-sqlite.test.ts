@@ -11,7 +11,7 @@ let lab: SqliteLabPage;
 const DB = 'lab.db';
 
 beforeAll(async () => {
-  server = await serveStatic(inject('labDir'), inject('port'));
+  server = await serveStatic(inject('labDir'), 0);
   phone = await launchPhone();
   lab = new SqliteLabPage(phone.page, server.url);
   await lab.start();

@@ -48,7 +48,12 @@ export interface Phone {
  * system is much slower in Playwright's throwaway contexts.
  */
 export async function launchPhone(
-  options: { args?: string[]; tela?: { width: number; height: number } } = {},
+  options: {
+    args?: string[];
+    tela?: { width: number; height: number };
+    /** The pages' clock, installed before the app loads, so a test can run the app's timers ahead. */
+    relogio?: boolean;
+  } = {},
 ): Promise<Phone> {
   const profile = tempDir('campo-profile-');
   const tela = options.tela ?? PHONE;
@@ -63,6 +68,8 @@ export async function launchPhone(
     deviceScaleFactor: 2,
     locale: 'pt-BR',
   });
+  // Time flows as usual until the test runs it ahead; the database worker keeps real time.
+  if (options.relogio) await context.clock.install();
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
@@ -92,7 +99,7 @@ export interface StaticServer {
 }
 
 /**
- * Serves a built web app on 127.0.0.1: files as they are, any other page path gets index.html (the
+ * Serves a built web app on 127.0.0.1 (port 0: any free port, named in `url`): files as they are, any other page path gets index.html (the
  * app routes by path). `isolated` adds the cross-origin isolation headers that SharedArrayBuffer needs.
  */
 export async function serveStatic(
@@ -137,8 +144,9 @@ export async function serveStatic(
     server.once('error', fail);
     server.listen(port, '127.0.0.1', () => done());
   });
+  const address = server.address();
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}`,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();

@@ -8,6 +8,9 @@ import { build, type InlineConfig } from 'vite';
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONFIG = join(ROOT, 'vite.config.ts');
 
+/** The browser tests' back offices: any port of loopback is reached over plain HTTP. */
+export const DEV_HOST = '127.0.0.1';
+
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { OrderView, TecnicoView } from '../retaguarda/contract';
 import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
@@ -10,8 +11,10 @@ import { LoginPage } from './pages/login-page';
 import { MuralPage } from './pages/mural-page';
 
 export const SENHA = 'campo123';
-// The pending upload runs every 30 s of the synchroniser's ticker: two passes at most, with margin.
-export const UPLOAD_MS = 75_000;
+/** The synchroniser's pending upload runs every 30 s of the page's clock. */
+export const PASSE_DO_ENVIO_MS = 30_000;
+/** Real time a pass of the upload is given to reach the back office once the clock has brought it. */
+const ENTREGA_MS = 15_000;
 
 /** The back office a test file shares, and the phone its running test opened. */
 export interface Bancada {
@@ -31,7 +34,7 @@ export function bancadaDoArquivo(): Bancada {
     phone: null,
   };
   beforeAll(async () => {
-    retaguarda = await startRetaguarda({ port: inject('port'), host: '127.0.0.1', webDir: inject('appDir') });
+    retaguarda = await startRetaguarda({ port: 0, host: '127.0.0.1', webDir: inject('appDir') });
   });
   afterEach(async () => {
     await bancada.phone?.close();
@@ -60,7 +63,11 @@ export interface Campo {
 /** The phone is the running test's: the bench closes it after the test. */
 export async function prepararCampo(
   bancada: Bancada,
-  { quantas = 1, tela = PHONE }: { quantas?: number; tela?: { width: number; height: number } } = {},
+  {
+    quantas = 1,
+    tela = PHONE,
+    relogio = false,
+  }: { quantas?: number; tela?: { width: number; height: number }; relogio?: boolean } = {},
 ): Promise<Campo> {
   const { retaguarda } = bancada;
   const tecnico = await retaguarda.control.addTechnician({
@@ -86,6 +93,7 @@ export async function prepararCampo(
   const phone = await launchPhone({
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     tela,
+    relogio,
   });
   bancada.phone = phone;
   await arquivosDoAparelho(phone.context, inject('appDir'));
@@ -125,4 +133,21 @@ export async function recebidas(retaguarda: Retaguarda, id: number, acao: string
 /** Requests of one action that the back office received. */
 export async function pedidosDe(retaguarda: Retaguarda, action: string): Promise<number> {
   return (await retaguarda.control.requests()).filter((r) => r.action === action).length;
+}
+
+/**
+ * Brings the synchroniser's next upload passes at once on a phone launched with its clock
+ * (`relogio`): the page's clock runs one interval ahead, then the pass has some real time to deliver,
+ * at most `passes` times, until `entregue` holds. Nothing waits the 30 s for real.
+ */
+export async function entregarPendentes(page: Page, entregue: () => Promise<boolean>, passes = 3): Promise<void> {
+  for (let passe = 1; passe <= passes; passe++) {
+    await page.clock.runFor(PASSE_DO_ENVIO_MS);
+    const limite = Date.now() + ENTREGA_MS;
+    while (Date.now() < limite) {
+      if (await entregue()) return;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  throw new Error(`not delivered within ${passes} passes of the upload`);
 }

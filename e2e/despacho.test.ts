@@ -84,7 +84,8 @@ const row = (name: keyof typeof orders) =>
     .locator('#ordens > tr')
     .filter({ has: page.locator('td:first-child', { hasText: new RegExp(`^${orders[name].id}$`) }) });
 const tab = (name: string) => page.locator('nav').getByRole('button', { name, exact: true }).click();
-const fitsTheScreen = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+// scrollWidth is whole pixels: a sub-pixel overhang from the fonts rounds up to one.
+const fitsTheScreen = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
 
 describe("the dispatcher's page", () => {
   it('shows dates as DD/MM/YYYY HH:MM:SS and finish reasons by name, never the stored forms', async () => {

@@ -10,7 +10,7 @@ let server: StaticServer;
 let phone: Phone | null = null;
 
 beforeAll(async () => {
-  server = await serveStatic(inject('appDir'), inject('port'));
+  server = await serveStatic(inject('appDir'), 0);
 });
 
 afterEach(async () => {
@@ -31,7 +31,7 @@ describe('foundation', () => {
     // The login screen empties the login keys when it opens: write them only once it has.
     await new LoginPage(phone.page).esperar();
 
-    const conta = `127.0.0.1:${inject('port')}`;
+    const conta = new URL(server.url).host;
     await app.writeConfig({ conta, login: 'x', camera_resolucao: null, camera_qualidade: null });
     await app.sql('INSERT INTO conta (id, id_tecnico, conta, login, loja, nome_usuario) VALUES (?, ?, ?, ?, ?, ?)', [
       '1',

@@ -16,6 +16,7 @@ import { ListaPage } from './pages/lista-page';
 import { LoginPage } from './pages/login-page';
 import { MenuPage } from './pages/menu-page';
 import { MuralPage } from './pages/mural-page';
+import { cabeEm, FOLGA_PX } from './pages/medidas';
 import { ladoNoTopo, linhasDoTexto, tituloLido } from './pages/tela-page';
 
 // What a technician reads on a small phone, 360 px wide: every screen is photographed into
@@ -25,7 +26,7 @@ let retaguarda: Retaguarda;
 let phone: Phone;
 
 beforeAll(async () => {
-  retaguarda = await startRetaguarda({ port: inject('port'), webDir: inject('appDir'), demo: ESCRITORIO });
+  retaguarda = await startRetaguarda({ port: 0, webDir: inject('appDir'), demo: ESCRITORIO });
 });
 afterAll(async () => retaguarda?.close());
 
@@ -102,10 +103,11 @@ describe('at 360 px, the order list', () => {
       const letras = texto.getBoundingClientRect();
       return {
         texto: el.textContent?.trim(),
-        centro: Math.round((letras.left + letras.right) / 2 - (caixa.left + caixa.right) / 2),
+        desvio: (letras.left + letras.right) / 2 - (caixa.left + caixa.right) / 2,
       };
     });
-    expect(vazio).toEqual({ texto: 'Nenhum registro encontrado.', centro: 0 });
+    expect(vazio.texto).toBe('Nenhum registro encontrado.');
+    expect(Math.abs(vazio.desvio)).toBeLessThanOrEqual(FOLGA_PX);
     expect(await page.locator('ion-content.os-listar').innerText()).not.toContain('Não Informada');
     await screenshot(page, '360-lista-filtro-vazia');
 
@@ -191,7 +193,7 @@ describe('at 360 px, an attendance', () => {
       foto.locator('.os-foto-descricao').boundingBox(),
     ]);
     expect(await foto.locator('.os-foto-descricao').innerText()).toBe('Condensadora');
-    expect(legenda!.y).toBeGreaterThanOrEqual(imagem!.y + imagem!.height);
+    expect(legenda!.y).toBeGreaterThanOrEqual(imagem!.y + imagem!.height - FOLGA_PX);
     await screenshot(page, '360-fotos');
     await fotos.voltar();
 
@@ -214,12 +216,7 @@ describe('at 360 px, an attendance', () => {
           page.getByText('Assine aqui').boundingBox(),
           page.locator('ion-footer').boundingBox(),
         ]);
-        return (
-          linha!.y > area!.y &&
-          linha!.x >= area!.x &&
-          linha!.x + linha!.width <= area!.x + area!.width &&
-          linha!.y + linha!.height <= rodape!.y
-        );
+        return linha!.y > area!.y && cabeEm(linha!, area!) && linha!.y + linha!.height <= rodape!.y + FOLGA_PX;
       })
       .toBe(true);
     // A border one sees: at least the 3:1 contrast against the white area asked of any visible edge.

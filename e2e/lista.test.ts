@@ -10,7 +10,7 @@ let retaguarda: Retaguarda;
 let phone: Phone;
 
 beforeAll(async () => {
-  retaguarda = await startRetaguarda({ port: inject('port'), webDir: inject('appDir'), demo: ESCRITORIO });
+  retaguarda = await startRetaguarda({ port: 0, webDir: inject('appDir'), demo: ESCRITORIO });
 });
 afterAll(async () => retaguarda?.close());
 

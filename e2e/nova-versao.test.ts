@@ -1,7 +1,7 @@
 import { cpSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { launchPhone, screenshot, serveStatic, type Phone, type StaticServer } from './browser';
-import { buildApp, freePort, tempDir } from './builds';
+import { buildApp, DEV_HOST, tempDir } from './builds';
 import { AppPage } from './pages/app-page';
 import { LoginPage } from './pages/login-page';
 import { ServiceWorkerPage } from './pages/service-worker-page';
@@ -38,10 +38,10 @@ describe('a new version of the web build', () => {
   it('waits beside the running one while an attendance is open, then the banner offers it and "Atualizar" reloads into it', async () => {
     // The same app with one setting changed: every file that embeds it, and so the worker, differs.
     const nova = pasta('campo-nova-');
-    await buildApp(nova, { VITE_DEV_HOST: `127.0.0.1:${inject('port')}`, VITE_REQUEST_TIMEOUT_MS: '19999' });
+    await buildApp(nova, { VITE_DEV_HOST: DEV_HOST, VITE_REQUEST_TIMEOUT_MS: '19999' });
     const site = pasta('campo-site-');
     cpSync(inject('appDir'), site, { recursive: true });
-    server = await serveStatic(site, await freePort());
+    server = await serveStatic(site, 0);
 
     phone = await launchPhone();
     const app = new AppPage(phone.page, server.url);

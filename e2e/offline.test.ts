@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { OrderView } from '../retaguarda/contract';
 import { launchPhone, screenshot, type Phone } from './browser';
-import { bancadaDoArquivo, UPLOAD_MS } from './campo';
+import { bancadaDoArquivo, entregarPendentes } from './campo';
 import { AssinaturaPage, DetalhePage, EquipamentoPage, FotosPage, irPeloMenu } from './pages/atendimento-page';
 import { ConfigPage } from './pages/config-page';
 import { ListaPage } from './pages/lista-page';
@@ -33,7 +33,10 @@ async function primeiraVisita(
     data_atendimento: '2030-05-06 14:00:00',
     equipamentos: [{ tipo: 'Geladeira', marca: 'Frio', modelo: 'F2', defeito_declarado: 'Não gela' }],
   });
-  const aberto = await launchPhone({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+  const aberto = await launchPhone({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    relogio: true,
+  });
   bancada.phone = aberto;
   // Headless Chromium refuses to keep a site's data unless the permission is granted beforehand.
   if (guardaDados) {
@@ -55,71 +58,66 @@ async function primeiraVisita(
 }
 
 describe('the web build offline', () => {
-  it(
-    'after one online visit it starts on any route and opens every screen offline; the finish reaches the back office once online',
-    async () => {
-      const { phone, ordem, lista } = await primeiraVisita();
-      const { page, context } = phone;
-      const detalhe = new DetalhePage(page);
-      const [equip] = ordem.equipamentos;
-      await context.setOffline(true);
+  it('after one online visit it starts on any route and opens every screen offline; the finish reaches the back office once online', async () => {
+    const { phone, ordem, lista } = await primeiraVisita();
+    const { page, context } = phone;
+    const detalhe = new DetalhePage(page);
+    const [equip] = ordem.equipamentos;
+    await context.setOffline(true);
 
-      await page.goto(`${bancada.retaguarda.url}/app/ordem-servico`);
-      await lista.esperar();
-      await lista.linha(String(ordem.id)).waitFor();
-      await screenshot(page, 'offline-1-lista-recarregada');
+    await page.goto(`${bancada.retaguarda.url}/app/ordem-servico`);
+    await lista.esperar();
+    await lista.linha(String(ordem.id)).waitFor();
+    await screenshot(page, 'offline-1-lista-recarregada');
 
-      await page.goto(`${bancada.retaguarda.url}/app/configuracoes`);
-      const config = new ConfigPage(page);
-      await config.esperar();
-      // This browser does not keep the data: the technician is told so.
-      await config.avisoArmazenamento.filter({ hasText: 'O navegador pode apagar os dados deste aparelho.' }).waitFor();
-      await screenshot(page, 'offline-2-configuracoes');
+    await page.goto(`${bancada.retaguarda.url}/app/configuracoes`);
+    const config = new ConfigPage(page);
+    await config.esperar();
+    // This browser does not keep the data: the technician is told so.
+    await config.avisoArmazenamento.filter({ hasText: 'O navegador pode apagar os dados deste aparelho.' }).waitFor();
+    await screenshot(page, 'offline-2-configuracoes');
 
-      await page.goto(`${bancada.retaguarda.url}/app/ordem-servico/${ordem.id}`);
-      await detalhe.esperar(ordem.id, 'nao-iniciada');
-      await detalhe.botao('Iniciar Atendimento').click();
-      await detalhe.esperar(ordem.id, 'em-atendimento');
+    await page.goto(`${bancada.retaguarda.url}/app/ordem-servico/${ordem.id}`);
+    await detalhe.esperar(ordem.id, 'nao-iniciada');
+    await detalhe.botao('Iniciar Atendimento').click();
+    await detalhe.esperar(ordem.id, 'em-atendimento');
 
-      await detalhe.editar(equip.id);
-      const equipamento = new EquipamentoPage(page);
-      await equipamento.esperar(equip.id);
-      await equipamento.preencher({ defeito_encontrado: 'Gás vazando', solucao: 'Recarga de gás' });
-      await equipamento.salvar();
-      await detalhe.esperar(ordem.id, 'em-atendimento');
+    await detalhe.editar(equip.id);
+    const equipamento = new EquipamentoPage(page);
+    await equipamento.esperar(equip.id);
+    await equipamento.preencher({ defeito_encontrado: 'Gás vazando', solucao: 'Recarga de gás' });
+    await equipamento.salvar();
+    await detalhe.esperar(ordem.id, 'em-atendimento');
 
-      await detalhe.botao('Fotografia').click();
-      const fotos = new FotosPage(page);
-      await fotos.esperar(ordem.id);
-      await fotos.disparar();
-      await fotos.salvar(1);
-      await fotos.voltar();
-      await detalhe.esperar(ordem.id, 'em-atendimento');
+    await detalhe.botao('Fotografia').click();
+    const fotos = new FotosPage(page);
+    await fotos.esperar(ordem.id);
+    await fotos.disparar();
+    await fotos.salvar(1);
+    await fotos.voltar();
+    await detalhe.esperar(ordem.id, 'em-atendimento');
 
-      await detalhe.escolherMotivo('Atendimento Concluído');
-      const assinatura = new AssinaturaPage(page);
-      await assinatura.esperar(ordem.id);
-      await assinatura.assinar();
-      await screenshot(page, 'offline-3-assinatura');
-      await assinatura.salvar();
-      await assinatura.enviar('Não enviar e-mail');
-      await lista.esperar();
-      expect(await bancada.retaguarda.control.actions()).not.toContainEqual(
-        expect.objectContaining({ id_os: ordem.id }),
-      );
+    await detalhe.escolherMotivo('Atendimento Concluído');
+    const assinatura = new AssinaturaPage(page);
+    await assinatura.esperar(ordem.id);
+    await assinatura.assinar();
+    await screenshot(page, 'offline-3-assinatura');
+    await assinatura.salvar();
+    await assinatura.enviar('Não enviar e-mail');
+    await lista.esperar();
+    expect(await bancada.retaguarda.control.actions()).not.toContainEqual(expect.objectContaining({ id_os: ordem.id }));
 
-      await irPeloMenu(page, 'Mural');
-      const mural = new MuralPage(page);
-      await mural.esperarValor('pendentes', '1');
-      await context.setOffline(false);
-      await mural.esperarValor('pendentes', '0', UPLOAD_MS);
-      const remota = await bancada.retaguarda.control.order(ordem.id);
-      expect(remota).toMatchObject({ finalizado: 1, motivo_fim: 'FIM' });
-      expect(remota.equipamentos[0]).toMatchObject({ defeito_encontrado: 'Gás vazando', solucao: 'Recarga de gás' });
-      expect(remota.fotos).toHaveLength(1);
-    },
-    3 * UPLOAD_MS,
-  );
+    await irPeloMenu(page, 'Mural');
+    const mural = new MuralPage(page);
+    await mural.esperarValor('pendentes', '1');
+    await context.setOffline(false);
+    await entregarPendentes(page, () => bancada.retaguarda.control.order(ordem.id).then((o) => o.finalizado === 1));
+    await mural.esperarValor('pendentes', '0');
+    const remota = await bancada.retaguarda.control.order(ordem.id);
+    expect(remota).toMatchObject({ finalizado: 1, motivo_fim: 'FIM' });
+    expect(remota.equipamentos[0]).toMatchObject({ defeito_encontrado: 'Gás vazando', solucao: 'Recarga de gás' });
+    expect(remota.fotos).toHaveLength(1);
+  });
 
   it('the worker never answers for the back office: online its replies come from the network, offline its requests fail', async () => {
     const { phone, ordem } = await primeiraVisita();

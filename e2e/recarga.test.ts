@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './browser';
-import { bancadaDoArquivo, entrarNaLista, prepararCampo, recebidas, UPLOAD_MS } from './campo';
+import { bancadaDoArquivo, entrarNaLista, entregarPendentes, prepararCampo, recebidas } from './campo';
 
 const bancada = bancadaDoArquivo();
 
@@ -18,28 +18,25 @@ describe('a reload on any screen', () => {
     await screenshot(c.phone.page, 'recarga-detalhe');
   });
 
-  it(
-    'on the list keeps the synchroniser running: a start left on the device is delivered without the mural',
-    async () => {
-      const c = await prepararCampo(bancada);
-      const { page, context } = c.phone;
-      await entrarNaLista(c);
-      const [ordem] = c.ordens;
-      await c.lista.linha(String(ordem.id)).click();
-      await c.detalhe.esperar(ordem.id, 'nao-iniciada');
-      await context.setOffline(true);
-      await c.detalhe.botao('Iniciar Atendimento').click();
-      await c.detalhe.esperar(ordem.id, 'em-atendimento');
-      await page.getByRole('button', { name: 'Voltar à lista' }).click();
-      await c.lista.esperar();
-      await context.setOffline(false);
+  it('on the list keeps the synchroniser running: a start left on the device is delivered without the mural', async () => {
+    const c = await prepararCampo(bancada, { relogio: true });
+    const { page, context } = c.phone;
+    await entrarNaLista(c);
+    const [ordem] = c.ordens;
+    await c.lista.linha(String(ordem.id)).click();
+    await c.detalhe.esperar(ordem.id, 'nao-iniciada');
+    await context.setOffline(true);
+    await c.detalhe.botao('Iniciar Atendimento').click();
+    await c.detalhe.esperar(ordem.id, 'em-atendimento');
+    await page.getByRole('button', { name: 'Voltar à lista' }).click();
+    await c.lista.esperar();
+    await context.setOffline(false);
 
-      await page.reload();
-      await c.lista.esperar();
-      await c.lista.linha(String(ordem.id)).waitFor();
-      await expect.poll(() => recebidas(bancada.retaguarda, ordem.id, 'iniciar'), { timeout: UPLOAD_MS }).toBe(1);
-      expect(new URL(page.url()).pathname).toBe('/app/ordem-servico');
-    },
-    3 * UPLOAD_MS,
-  );
+    await page.reload();
+    await c.lista.esperar();
+    await c.lista.linha(String(ordem.id)).waitFor();
+    await entregarPendentes(page, async () => (await recebidas(bancada.retaguarda, ordem.id, 'iniciar')) > 0);
+    expect(await recebidas(bancada.retaguarda, ordem.id, 'iniciar')).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/app/ordem-servico');
+  });
 });

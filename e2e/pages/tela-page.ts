@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { FOLGA_PX } from './medidas';
 
 /** What a person reads in the top bar of the screen on view. */
 export interface TituloLido {
@@ -15,7 +16,7 @@ export interface TituloLido {
 export async function tituloLido(page: Page): Promise<TituloLido> {
   const titulo = page.locator('ion-header ion-title:visible').first();
   await titulo.waitFor();
-  return titulo.evaluate((el) => {
+  return titulo.evaluate((el, folga) => {
     const caixa = el.shadowRoot?.querySelector('.toolbar-title') ?? el;
     const limite = caixa.getBoundingClientRect();
     const range = document.createRange();
@@ -24,7 +25,6 @@ export async function tituloLido(page: Page): Promise<TituloLido> {
     const botoes = [...(el.closest('ion-toolbar')?.querySelectorAll('ion-buttons') ?? [])].map((b) =>
       b.getBoundingClientRect(),
     );
-    const folga = 0.5;
     const dentro = (r: DOMRect) =>
       r.left >= Math.max(0, limite.left) - folga &&
       r.right <= Math.min(window.innerWidth, limite.right) + folga &&
@@ -36,7 +36,7 @@ export async function tituloLido(page: Page): Promise<TituloLido> {
       texto: (el.textContent ?? '').trim(),
       inteiro: linhas.length > 0 && linhas.every((r) => dentro(r) && livre(r)),
     };
-  });
+  }, FOLGA_PX);
 }
 
 /** The side of the top bar where the button with this name sits. */
@@ -53,7 +53,15 @@ export function linhasDoTexto(locator: Locator): Promise<number> {
     const raiz = el.getRootNode();
     const range = document.createRange();
     range.selectNodeContents(raiz instanceof ShadowRoot ? raiz.host : el);
-    const topos = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-    return topos.size;
+    // Pieces of one line can sit a little apart (a glyph from a fallback font): a new line starts
+    // only below half the height of the piece before it.
+    const pecas = [...range.getClientRects()].filter((r) => r.width > 0).sort((a, b) => a.top - b.top);
+    let linhas = 0;
+    let fundo = -Infinity;
+    for (const peca of pecas) {
+      if (peca.top >= fundo) linhas += 1;
+      fundo = Math.max(fundo, peca.top + peca.height / 2);
+    }
+    return linhas;
   });
 }

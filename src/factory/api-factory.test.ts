@@ -189,7 +189,11 @@ describe('requests', () => {
     ['the account is another host', () => '127.0.0.1:1', 'https'],
     // "127.0.0.1:5000" as the setting must not let the account "127.0.0.1:50001" go in plain text.
     ['the account merely begins with the development host', (host: string) => host.slice(0, -1), 'https'],
-  ])('uses plain HTTP only when the account equals the development host: %s', async (_case, devHost, scheme) => {
+    ['the development host names the host without a port', (host: string) => host.replace(/:\d+$/, ''), 'http'],
+    ['the development host is another port of the host', (host: string) => host.replace(/:\d+$/, ':1'), 'https'],
+    // A bare "127.0.0" must not cover "127.0.0.1:port".
+    ['the development host is a prefix of the host name', (host: string) => host.replace(/\.\d+:\d+$/, ''), 'https'],
+  ])('uses plain HTTP only when the account is the development host: %s', async (_case, devHost, scheme) => {
     const { urls, http } = recording();
 
     await client({ devHost: devHost(r.host), http })

@@ -127,6 +127,16 @@ function queryOf(param: ApiRequest['param']): string {
  */
 const FORMA_CONTA = /^(?:[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+/**
+ * Whether an account is the development host, reached over plain HTTP. A setting with a port names that
+ * port only; a bare host name takes any port of that host, as the phone's debug network rules do.
+ */
+export function eHostDeDesenvolvimento(conta: string, devHost: string): boolean {
+  if (devHost === '') return false;
+  if (conta === devHost) return true;
+  return !/:\d+$/.test(devHost) && conta.replace(/:\d{1,5}$/, '') === devHost;
+}
+
 const corpoComToken = adiado(() => z.object({ newToken: novoToken() }));
 
 const isRecord = (data: unknown): data is Record<string, unknown> =>
@@ -178,8 +188,7 @@ export function createApi({ keyValueStore, http, network, logger, settings }: Ap
         logger.error(`Erro API[${action}]: ${JSON.stringify({ contaInvalida: conta.slice(0, 80) })}`);
         throw SEM_CONTA;
       }
-      const devHost = settings.devHost;
-      const base = `${devHost !== '' && conta === devHost ? 'http' : 'https'}://${conta}`;
+      const base = `${eHostDeDesenvolvimento(conta, settings.devHost) ? 'http' : 'https'}://${conta}`;
       const idTecnico = keyValueStore.get('id_tecnico');
       if (emptyOrMissing(idTecnico) && !SEM_TECNICO_OK.has(action)) throw SEM_TECNICO + action;
 
