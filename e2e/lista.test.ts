@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
 import { launchPhone, screenshot, type Phone } from './browser';
 import { ESCRITORIO } from './fixtures/escritorio';
+import { AppPage } from './pages/app-page';
 import { ListaPage } from './pages/lista-page';
 import { LoginPage } from './pages/login-page';
 import { MuralPage } from './pages/mural-page';
@@ -27,9 +28,11 @@ const hoje = () => {
 };
 
 /** Signs in as the demo technician, waits for the four orders to be merged, and opens the list. */
-async function abrirLista(): Promise<{ lista: ListaPage; mural: MuralPage }> {
+async function abrirLista(): Promise<{ lista: ListaPage; mural: MuralPage; app: AppPage }> {
+  const app = new AppPage(phone.page, retaguarda.url);
+  await app.open('/');
   const login = new LoginPage(phone.page);
-  await login.abrir(retaguarda.url);
+  await login.esperar();
   await login.entrar(retaguarda.host, 'joao', 'campo123');
   const mural = new MuralPage(phone.page);
   await mural.esperar();
@@ -37,7 +40,7 @@ async function abrirLista(): Promise<{ lista: ListaPage; mural: MuralPage }> {
   await mural.listar();
   const lista = new ListaPage(phone.page);
   await lista.esperar();
-  return { lista, mural };
+  return { lista, mural, app };
 }
 
 describe('order list', () => {
@@ -91,7 +94,7 @@ describe('order list', () => {
   });
 
   it('pull to refresh drops what is no longer ours and brings what is new', async () => {
-    const { lista } = await abrirLista();
+    const { lista, app } = await abrirLista();
     await lista.esperarIds(['1004', '1001', '1002', '1003']);
     const [maria] = (await retaguarda.control.technicians()).filter((t) => t.login === 'maria');
     await retaguarda.control.reassignOrder(1003, maria.id);
@@ -107,7 +110,9 @@ describe('order list', () => {
     // The ownership check answers first: 1003 goes at once.
     await lista.esperarIds(['1004', '1001', '1002']);
     // The download is merged a second later and shows at the next reading of the list.
-    await phone.page.waitForTimeout(2500);
+    await expect
+      .poll(async () => (await app.sql('SELECT id FROM os WHERE id = 1010')).rows.length, { timeout: 15_000 })
+      .toBe(1);
     await lista.puxar();
     await lista.esperarIds(['1004', '1001', '1002', '1010']);
   });
