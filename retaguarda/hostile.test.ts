@@ -2,14 +2,13 @@
 // sent without a session, malformed or never-ending bodies, secrets in the request log, and a reset
 // that must leave no session behind.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDemo } from './demo';
 import { HIDDEN_PASSWORD, tokenMark } from './request-log';
 import { SMALL_BODY_BYTES, startRetaguarda, type Retaguarda } from './server';
-import { anOrder, device, login, signedIn, type SignedIn } from './test-support';
+import { anOrder, device, login, postHead, rawExchange, signedIn, type SignedIn } from './test-support';
 
 const SENHA = 'a senha certa de ana';
 
@@ -20,49 +19,6 @@ const attempt = (r: Retaguarda, password: string, address: string, user = 'ana')
     headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
     body: JSON.stringify({ login: user, password }),
   }).then((reply) => reply.status);
-
-interface RawReply {
-  /** The status of the reply's first line; null when the connection closed without one. */
-  status: number | null;
-  text: string;
-}
-
-/**
- * Sends `head` and `start` over a plain connection and keeps sending `trickle` (when given) every
- * 20 ms, at most `maxWrites` times, until the server closes the connection; gives what it answered.
- */
-function rawExchange(r: Retaguarda, head: string, start: string, trickle?: string, maxWrites = 500) {
-  const { port } = new URL(r.url);
-  return new Promise<RawReply>((resolve, reject) => {
-    const socket = connect(Number(port), '127.0.0.1');
-    let text = '';
-    let writes = 0;
-    let timer: NodeJS.Timeout | undefined;
-    const feed = () => {
-      if (socket.destroyed || writes++ >= maxWrites) return;
-      socket.write(trickle as string, () => undefined);
-      timer = setTimeout(feed, 20);
-    };
-    socket.on('connect', () => {
-      socket.write(head + start, () => undefined);
-      if (trickle !== undefined) feed();
-    });
-    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
-    // The server may close while this side still writes: what it answered first is what counts.
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      clearTimeout(timer);
-      const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
-      if (writes >= maxWrites) reject(new Error('the server never closed the connection'));
-      else resolve({ status: match ? Number(match[1]) : null, text });
-    });
-  });
-}
-
-const postHead = (path: string, length: number, token?: string) =>
-  `POST /api/v1${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n` +
-  (token ? `Authorization: Bearer ${token}\r\n` : '') +
-  '\r\n';
 
 describe('password guessing', () => {
   const clock = { now: new Date(2030, 0, 1, 8, 0, 0) };

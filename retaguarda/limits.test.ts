@@ -5,8 +5,8 @@ import type { CutBody, RequestRecord } from './contract';
 import { DEFAULT_LOGIN_LIMITS } from './login-throttle';
 import { settingsFromEnv } from './main';
 import { CUT_PREVIEW, DEFAULT_LOG_LIMITS, keptBody } from './request-log';
-import { DEFAULT_MAX_BATCH, startRetaguarda, type Retaguarda } from './server';
-import { anOrder, device, login, signedIn } from './test-support';
+import { DEFAULT_MAX_BATCH, DEFAULT_MAX_BODY_BYTES, startRetaguarda, type Retaguarda } from './server';
+import { anOrder, device, login, postHead, rawExchange, signedIn } from './test-support';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const bytesOf = (records: RequestRecord[]) => records.reduce((n, r) => n + Buffer.byteLength(JSON.stringify(r)), 0);
@@ -68,7 +68,7 @@ describe('default limits', () => {
   it.each([
     ['no settings', {}],
     ['the settings of an environment that sets none', { ...settingsFromEnv({}), dbPath: ':memory:', port: 0 }],
-  ])('with %s, the log, the batch and the login keep their default bounds', async (_case, options) => {
+  ])('with %s, the log, the batch, the body and the login keep their default bounds', async (_case, options) => {
     const plain = await startRetaguarda(options);
     try {
       const { token } = await signedIn(plain);
@@ -82,6 +82,10 @@ describe('default limits', () => {
       const log = await plain.control.requests();
       expect(log).toHaveLength(DEFAULT_LOG_LIMITS.entries);
       expect(log[0].path).toBe('/api/v1/nada');
+
+      // A body over the limit is refused by its declared length, before any of it is sent.
+      const over = await rawExchange(plain, postHead('/os/remoto', DEFAULT_MAX_BODY_BYTES + 1, token), '');
+      expect(over.status).toBe(413);
 
       const guess = () => device(plain, 'POST', '/login/auth', { body: { login: 'ana', password: 'errada' } });
       for (let i = 0; i < DEFAULT_LOGIN_LIMITS.triesPerUser; i++) expect((await guess()).status).toBe(401);

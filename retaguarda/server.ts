@@ -47,7 +47,7 @@ export interface RetaguardaOptions {
   login?: Partial<LoginLimits>;
   /** The largest `os_remoto` body taken, in bytes; a larger one is refused with 413. */
   maxBodyBytes?: number;
-  /** Time a client has to send a whole request, in milliseconds; then its connection is closed. */
+  /** Time a client has to send a whole request, in milliseconds, then its connection is closed; 0: no limit. */
   requestTimeoutMs?: number;
   /**
    * Addresses of proxies in front of the back office (comma-separated addresses or CIDR ranges),
@@ -207,11 +207,14 @@ export async function startRetaguarda(
     forceCloseConnections: true,
     // A client that never ends its request is cut off, so that such clients cannot pile up.
     requestTimeout,
-    http: {
-      requestTimeout,
-      headersTimeout: Math.min(60_000, requestTimeout),
-      connectionsCheckingInterval: timeoutBeat(requestTimeout),
-    },
+    http:
+      requestTimeout > 0
+        ? {
+            requestTimeout,
+            headersTimeout: Math.min(60_000, requestTimeout),
+            connectionsCheckingInterval: timeoutBeat(requestTimeout),
+          }
+        : {},
     trustProxy: options.trustProxy ?? false,
   });
 
