@@ -141,17 +141,19 @@ describe('bodies', () => {
     expect((await device(r, 'GET', '/loja', { token })).status).toBe(200);
   });
 
-  it('keeps a moderately nested arr_tecnico as text and takes the action', async () => {
+  it.each([
+    ['a moderately nested arr_tecnico', JSON.parse(deep(20)), JSON.stringify(JSON.parse(deep(20)))],
+    ['an arr_tecnico with a toString of its own', { toString: 1, valueOf: 1 }, '{"toString":1,"valueOf":1}'],
+  ])('records %s as text and takes the action', async (_case, arrTecnico, recorded) => {
     const order = await r.control.createOrder(anOrder(ana.tecnico.id));
-    const nested = JSON.parse(deep(20));
 
     const reply = await device(r, 'POST', '/os/remoto', {
       token,
-      body: [{ acao: 'iniciar', id: String(order.id), arr_tecnico: nested }],
+      body: [{ acao: 'iniciar', id: String(order.id), arr_tecnico: arrTecnico }],
     });
 
     expect(reply).toMatchObject({ status: 200, data: { status_code: 1 } });
-    expect((await r.control.actions()).at(-1)).toMatchObject({ arr_tecnico: expect.any(String), status_code: 1 });
+    expect((await r.control.actions()).at(-1)).toMatchObject({ arr_tecnico: recorded, status_code: 1 });
   });
 });
 

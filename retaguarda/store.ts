@@ -127,6 +127,14 @@ export const idOf = (value: unknown): number | null => {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
 };
+/**
+ * A value the device sends but the back office only records, as text. JSON's own text for lists and
+ * records: converting one with String() runs whatever `toString` the body gave it, and throws.
+ */
+const untrustedText = (value: unknown): string | null => {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+};
 /** Rows of one table by their order, each without the order's id, in the rows' order. */
 function grouped<T extends { id_os: number }>(rows: T[]): Map<number, Omit<T, 'id_os'>[]> {
   const byOrder = new Map<number, Omit<T, 'id_os'>[]>();
@@ -432,7 +440,7 @@ export class RetaguardaStore {
           .run(
             this.stamp(),
             idTecnico,
-            el.arr_tecnico === undefined || el.arr_tecnico === null ? null : String(el.arr_tecnico),
+            untrustedText(el.arr_tecnico),
             textOrNull(el.acao),
             idOf(el.id),
             outcome.verdict,
