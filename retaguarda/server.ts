@@ -100,7 +100,6 @@ const NO_SESSION = { status_code: 0, status: 'Sessão inválida ou expirada.' };
 const INTERNAL_ERROR = { status_code: 0, status: 'Erro interno da retaguarda.' };
 /** What a device is told of a request its body made impossible to read. */
 const UNREADABLE: Record<number, string> = {
-  408: 'O pedido demorou demais para chegar.',
   413: 'Corpo do pedido grande demais.',
   415: 'Envie o corpo do pedido em JSON.',
 };
