@@ -96,9 +96,15 @@ export function rawExchange(r: Retaguarda, head: string, start: string, trickle?
     const socket = connect(Number(port), '127.0.0.1');
     let text = '';
     let writes = 0;
+    let gaveUp = false;
     let timer: NodeJS.Timeout | undefined;
     const feed = () => {
-      if (socket.destroyed || writes++ >= maxWrites) return;
+      if (socket.destroyed) return;
+      if (writes++ >= maxWrites) {
+        gaveUp = true;
+        socket.destroy();
+        return;
+      }
       socket.write(trickle as string, () => undefined);
       timer = setTimeout(feed, 20);
     };
@@ -112,7 +118,7 @@ export function rawExchange(r: Retaguarda, head: string, start: string, trickle?
     socket.on('close', () => {
       clearTimeout(timer);
       const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
-      if (writes >= maxWrites) reject(new Error('the server never closed the connection'));
+      if (gaveUp) reject(new Error('the server never closed the connection'));
       else resolve({ status: match ? Number(match[1]) : null, text });
     });
   });
