@@ -52,7 +52,11 @@ export interface TokenClaims {
   expiresAt: number;
 }
 
-/** Signed, expiring tokens that name the technician. */
+/**
+ * Signed, expiring tokens that name the technician. Each carries the store's session generation:
+ * emptying the store starts a new one, so that no token issued before names whoever gets the same
+ * id after.
+ */
 export class Tokens {
   private readonly key: Uint8Array;
 
@@ -60,13 +64,14 @@ export class Tokens {
     secret: string,
     private readonly ttlSeconds: number,
     private readonly now: () => Date,
+    private readonly generation: () => number,
   ) {
     this.key = new TextEncoder().encode(secret);
   }
 
   issue(idTecnico: number): Promise<string> {
     const issuedAt = Math.floor(this.now().getTime() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ ger: this.generation() })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(String(idTecnico))
       .setIssuedAt(issuedAt)
@@ -74,12 +79,13 @@ export class Tokens {
       .sign(this.key);
   }
 
-  /** The token's claims, or null when it is forged, malformed or expired. */
+  /** The token's claims, or null when it is forged, malformed, expired or of an earlier generation. */
   async verify(token: string): Promise<TokenClaims | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], currentDate: this.now() });
       const idTecnico = Number(payload.sub);
       if (!Number.isSafeInteger(idTecnico) || payload.exp === undefined) return null;
+      if (payload.ger !== this.generation()) return null;
       return { idTecnico, expiresAt: payload.exp };
     } catch {
       return null;

@@ -200,7 +200,7 @@ export interface RequestRecord {
   query: Record<string, string>;
   /** The parsed JSON body of a POST, or what is kept of a long one; null for a GET. */
   body: unknown;
-  /** The bearer token it carried. */
+  /** The mark of the bearer token it carried (`tokenMark` of request-log.ts), never the token itself. */
   token: string | null;
   /** The action its route serves; null for an address that none serves. */
   action: ApiAction | null;

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { tokenMark } from './request-log';
 import { startRetaguarda, type Retaguarda } from './server';
 import { anOrder, device, signedIn, type SignedIn } from './test-support';
 
@@ -111,7 +112,7 @@ describe('the request log', () => {
         path: '/api/v1/os',
         query: { first_id: '0', ultima_sincronia: '2030-01-01 10:00:00', ostr_finalizada: '1', arr_tecnico: '' },
         body: null,
-        token: ana.token,
+        token: tokenMark(ana.token),
         action: 'os_listar',
       },
       expect.objectContaining({

@@ -5,8 +5,8 @@ import type { CutBody, RequestRecord } from './contract';
 import { DEFAULT_LOGIN_LIMITS } from './login-throttle';
 import { settingsFromEnv } from './main';
 import { CUT_PREVIEW, DEFAULT_LOG_LIMITS, keptBody } from './request-log';
-import { DEFAULT_MAX_BATCH, startRetaguarda, type Retaguarda } from './server';
-import { anOrder, device, login, signedIn } from './test-support';
+import { DEFAULT_MAX_BATCH, DEFAULT_MAX_BODY_BYTES, startRetaguarda, type Retaguarda } from './server';
+import { anOrder, device, login, postHead, rawExchange, signedIn } from './test-support';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const bytesOf = (records: RequestRecord[]) => records.reduce((n, r) => n + Buffer.byteLength(JSON.stringify(r)), 0);
@@ -20,14 +20,15 @@ describe('the request log', () => {
   afterAll(() => r.close());
 
   it('keeps only the newest requests within its entry and byte bounds, large bodies cut, after many large ones', async () => {
-    // Unauthenticated batches of 1 MB each: refused, but logged as received.
+    const { token } = await signedIn(r);
+    // Batches of 1 MB each for an order that does not exist: answered, and logged as received.
     const large = [
       { acao: 'finalizar', id: '1', arr_foto: [{ imagem: `data:image/png;base64,${'A'.repeat(1 << 20)}` }] },
     ];
     for (let i = 0; i < 40; i++) {
-      expect((await device(r, 'POST', '/os/remoto', { token: 'forjado', body: large })).status).toBe(401);
+      expect((await device(r, 'POST', '/os/remoto', { token, body: large })).status).toBe(200);
     }
-    await device(r, 'POST', '/os/remoto', { token: 'forjado', body: [{ acao: 'iniciar', id: '7' }] });
+    await device(r, 'POST', '/os/remoto', { token, body: [{ acao: 'iniciar', id: '7' }] });
 
     const log = await r.control.requests();
     expect(log.length).toBeLessThanOrEqual(limits.entries);
@@ -67,15 +68,24 @@ describe('default limits', () => {
   it.each([
     ['no settings', {}],
     ['the settings of an environment that sets none', { ...settingsFromEnv({}), dbPath: ':memory:', port: 0 }],
-  ])('with %s, the log, the batch and the login keep their default bounds', async (_case, options) => {
+  ])('with %s, the log, the batch, the body and the login keep their default bounds', async (_case, options) => {
     const plain = await startRetaguarda(options);
     try {
-      await device(plain, 'POST', '/os/remoto', { token: 'forjado', body: ['x'.repeat(DEFAULT_LOG_LIMITS.bodyBytes)] });
-      expect((await plain.control.requests())[0].body).toMatchObject({ cortado: true });
+      const { token } = await signedIn(plain);
+      await plain.control.clearRequests();
+      await device(plain, 'POST', '/os/remoto', { token, body: ['x'.repeat(DEFAULT_LOG_LIMITS.bodyBytes - 4)] });
+      await device(plain, 'POST', '/os/remoto', { token, body: ['x'.repeat(DEFAULT_LOG_LIMITS.bodyBytes)] });
+      const [whole, cut] = await plain.control.requests();
+      expect(whole.body).toEqual(['x'.repeat(DEFAULT_LOG_LIMITS.bodyBytes - 4)]);
+      expect(cut.body).toMatchObject({ cortado: true, inicio: expect.stringMatching(/^\["x+$/) });
       for (let i = 0; i < DEFAULT_LOG_LIMITS.entries; i++) await device(plain, 'GET', '/nada');
       const log = await plain.control.requests();
       expect(log).toHaveLength(DEFAULT_LOG_LIMITS.entries);
       expect(log[0].path).toBe('/api/v1/nada');
+
+      // A body over the limit is refused by its declared length, before any of it is sent.
+      const over = await rawExchange(plain, postHead('/os/remoto', DEFAULT_MAX_BODY_BYTES + 1, token), '');
+      expect(over.status).toBe(413);
 
       const guess = () => device(plain, 'POST', '/login/auth', { body: { login: 'ana', password: 'errada' } });
       for (let i = 0; i < DEFAULT_LOGIN_LIMITS.triesPerUser; i++) expect((await guess()).status).toBe(401);

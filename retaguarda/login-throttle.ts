@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 export interface LoginLimits {
-  /** Failed logins of one user name taken at full speed before the waits begin. */
+  /** Failed logins of one user name from one network address taken at full speed before the waits begin. */
   triesPerUser: number;
   /** The same for one network address, whatever the user names it tries. */
   triesPerAddress: number;
@@ -14,7 +14,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = { triesPerUser: 5, triesPerAddr
 const MAX_WAIT_MS = 15 * 60 * 1000;
 /** Failures older than this, with none since, are forgotten. */
 const FORGET_MS = 60 * 60 * 1000;
-// Guessing with ever new user names must not grow the table without end; the names failed least
+// Guessing with ever new user names must not grow the table without end; the keys failed least
 // recently go first.
 const MAX_KEYS = 10_000;
 
@@ -24,9 +24,15 @@ interface Failures {
 }
 
 /**
- * Slows password guessing: past a number of failures, a user name or an address must wait before
- * its next try, twice as long after every further failure. A success clears the user's count; the
- * address's count only fades with time, so one valid account cannot reset it between guesses at others.
+ * Slows password guessing: past a number of failures, a user name from one address, or the address
+ * itself, must wait before its next try, twice as long after every further failure.
+ *
+ * A user name is counted per address, never across addresses: otherwise anyone could keep a
+ * technician out by failing with the technician's name from elsewhere. Guessing one name from many
+ * addresses is held back by each address's own count instead.
+ *
+ * A success clears its name's count at its address; the address's count only fades with time, so
+ * one valid account cannot reset it between guesses at others.
  */
 export class LoginThrottle {
   private readonly failures = new Map<string, Failures>();
@@ -39,18 +45,32 @@ export class LoginThrottle {
   /** How long, in milliseconds, a login of `login` from `address` must still wait; 0 when it may try now. */
   wait(login: string, address: string): number {
     return Math.max(
-      this.waitOf(userKey(login), this.limits.triesPerUser),
-      this.waitOf(`a:${address}`, this.limits.triesPerAddress),
+      this.waitOf(pairKey(login, address), this.limits.triesPerUser),
+      this.waitOf(addressKey(address), this.limits.triesPerAddress),
     );
   }
 
-  failed(login: string, address: string): void {
-    this.count(userKey(login));
-    this.count(`a:${address}`);
+  /**
+   * Takes a try before its password is checked, so that tries sent all at once are held back as well
+   * as tries sent one after another: when it may go on (0), the try is counted as a failure at once,
+   * until `succeeded` gives it back; else the milliseconds still to wait, and nothing is counted.
+   */
+  take(login: string, address: string): number {
+    const wait = this.wait(login, address);
+    if (wait === 0) this.failed(login, address);
+    return wait;
   }
 
-  succeeded(login: string): void {
-    this.failures.delete(userKey(login));
+  failed(login: string, address: string): void {
+    this.count(pairKey(login, address));
+    this.count(addressKey(address));
+  }
+
+  /** A try taken with `take` had the right password. */
+  succeeded(login: string, address: string): void {
+    this.failures.delete(pairKey(login, address));
+    const entry = this.failures.get(addressKey(address));
+    if (entry && --entry.count <= 0) this.failures.delete(addressKey(address));
   }
 
   clear(): void {
@@ -82,5 +102,8 @@ export class LoginThrottle {
   }
 }
 
-// A user name is whatever the request sent, of any length; its digest keeps every key small.
-const userKey = (login: string) => `u:${createHash('sha256').update(login).digest('base64url')}`;
+const addressKey = (address: string) => `a:${address}`;
+// A user name is whatever the request sent, of any length; a digest keeps every key small. The
+// address goes first and cannot hold the separator, so no two pairs share a key.
+const pairKey = (login: string, address: string) =>
+  `p:${createHash('sha256').update(`${address}\n${login}`).digest('base64url')}`;

@@ -41,6 +41,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Retaguard
       bodyBytes: given('RETAGUARDA_LOG_BODY_BYTES'),
     },
     maxBatch: given('RETAGUARDA_MAX_BATCH'),
+    maxBodyBytes: given('RETAGUARDA_MAX_BODY_BYTES'),
+    requestTimeoutMs: given('RETAGUARDA_REQUEST_TIMEOUT_MS'),
+    trustProxy: env.RETAGUARDA_TRUST_PROXY || undefined,
     login: {
       triesPerUser: given('RETAGUARDA_LOGIN_TRIES_USER'),
       triesPerAddress: given('RETAGUARDA_LOGIN_TRIES_ADDRESS'),

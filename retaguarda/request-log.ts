@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { CutBody, RequestRecord } from './contract';
 
 export interface RequestLogLimits {
@@ -18,7 +19,23 @@ export const DEFAULT_LOG_LIMITS: RequestLogLimits = {
 /** How much of a cut body's JSON text is kept. */
 export const CUT_PREVIEW = 1024;
 // Deeper bodies are kept cut, so that neither this walk nor the control API's reply recurses without end.
-const MAX_DEPTH = 64;
+export const MAX_DEPTH = 64;
+
+/** What the log keeps in place of a login's password. */
+export const HIDDEN_PASSWORD = '***';
+
+/**
+ * What the log keeps of a bearer token: enough to tell which token a request carried, never one a
+ * reader of the log could carry.
+ */
+export const tokenMark = (token: string): string =>
+  `sha256:${createHash('sha256').update(token).digest('hex').slice(0, 16)}`;
+
+/** The body with its password hidden: a login's body names it at the top. */
+function withoutPassword(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || !('password' in body)) return body;
+  return { ...body, password: HIDDEN_PASSWORD };
+}
 
 /**
  * The JSON text of a parsed body when it is at most `limit` characters long, else its first `limit`
@@ -66,6 +83,11 @@ export function keptBody(body: unknown, limit: number, receivedBytes: number | n
   return cut;
 }
 
+/** A body refused before it was read: its declared length only, when it has one. */
+function unreadBody(receivedBytes: number | null): CutBody | null {
+  return receivedBytes ? { cortado: true, bytes: receivedBytes, inicio: '' } : null;
+}
+
 /**
  * The device requests received, for tests and the dispatcher: the newest ones within a number of
  * entries and a total size, long bodies cut, so that neither hostile bodies nor a long run fill the
@@ -78,11 +100,22 @@ export class RequestLog {
 
   constructor(private readonly limits: RequestLogLimits) {}
 
-  add(request: Omit<RequestRecord, 'seq' | 'body'>, body: unknown, receivedBytes: number | null): void {
+  /**
+   * Keeps a request, its secrets out: the bearer token as its mark, a login's password hidden. A body
+   * that was never read (refused before it, for want of a session) is `unread`.
+   */
+  add(
+    request: Omit<RequestRecord, 'seq' | 'body' | 'token'>,
+    token: string | null,
+    body: unknown,
+    receivedBytes: number | null,
+    unread = false,
+  ): void {
     const record: RequestRecord = {
       seq: ++this.seq,
       ...request,
-      body: keptBody(body, this.limits.bodyBytes, receivedBytes),
+      token: token === null ? null : tokenMark(token),
+      body: unread ? unreadBody(receivedBytes) : keptBody(withoutPassword(body), this.limits.bodyBytes, receivedBytes),
     };
     const bytes = Buffer.byteLength(JSON.stringify(record));
     this.kept.push({ record, bytes });

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { checkPassword, hashPassword, randomSecret, sameSecret, Tokens, type TokenClaims } from './auth';
+import { checkPassword, hashPassword, randomSecret, sameSecret, Tokens } from './auth';
 import {
   faultInput,
   isDateTime,
@@ -21,7 +21,7 @@ import {
 import { ADMIN_KEY_HEADER, createControlClient, type ControlClient } from './control-client';
 import { DEMO_FILE, loadDemo } from './demo';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './login-throttle';
-import { DEFAULT_LOG_LIMITS, RequestLog, type RequestLogLimits } from './request-log';
+import { DEFAULT_LOG_LIMITS, MAX_DEPTH, RequestLog, type RequestLogLimits } from './request-log';
 import { Conflict, idOf, NotFound, RetaguardaStore, stamp, VERDICT, VERDICT_TEXT, type TecnicoRow } from './store';
 
 export interface RetaguardaOptions {
@@ -45,9 +45,26 @@ export interface RetaguardaOptions {
   maxBatch?: number;
   /** How failed logins are slowed; each left out takes its default (DEFAULT_LOGIN_LIMITS). */
   login?: Partial<LoginLimits>;
+  /** The largest `os_remoto` body taken, in bytes; a larger one is refused with 413. */
+  maxBodyBytes?: number;
+  /** Time a client has to send a whole request, in milliseconds, then its connection is closed; 0: no limit. */
+  requestTimeoutMs?: number;
+  /**
+   * Addresses of proxies in front of the back office (comma-separated addresses or CIDR ranges),
+   * whose X-Forwarded-For names the client; nobody's when left out.
+   */
+  trustProxy?: string;
+  /** Hears the text of every statement the store runs, for diagnostics. */
+  onStatement?: (sql: string) => void;
 }
 
 export const DEFAULT_MAX_BATCH = 1000;
+// Batches of pending actions carry every photo of every pending order.
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+// Long enough for the largest batch over a slow mobile link.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 10 * 60 * 1000;
+/** Every other body: a login, a list of report e-mails, a control request. */
+export const SMALL_BODY_BYTES = 1024 * 1024;
 
 export interface Retaguarda {
   /** http://127.0.0.1:PORT */
@@ -60,8 +77,8 @@ export interface Retaguarda {
 }
 
 const DISPATCHER_DIR = fileURLToPath(new URL('./public/', import.meta.url));
-// Batches of pending actions carry every photo of every pending order.
-const BODY_LIMIT = 64 * 1024 * 1024;
+// Node checks the request timeout on this beat; a short timeout needs a shorter beat to be kept.
+const timeoutBeat = (timeoutMs: number) => Math.max(10, Math.min(30_000, Math.floor(timeoutMs / 4)));
 
 interface ApiInput {
   tecnico: TecnicoRow;
@@ -79,6 +96,26 @@ interface ApiResult {
 type Handler = (input: ApiInput) => ApiResult | Promise<ApiResult>;
 
 const refused = (status: number, text: string): ApiResult => ({ status, body: { status_code: 0, status: text } });
+const NO_SESSION = { status_code: 0, status: 'Sessão inválida ou expirada.' };
+const INTERNAL_ERROR = { status_code: 0, status: 'Erro interno da retaguarda.' };
+/** What a device is told of a request its body made impossible to read. */
+const UNREADABLE: Record<number, string> = {
+  413: 'Corpo do pedido grande demais.',
+  415: 'Envie o corpo do pedido em JSON.',
+};
+const BAD_BODY = 'Corpo do pedido inválido.';
+
+/** Whether a parsed body nests deeper than `limit`, walked without recursion so that no body can exhaust the stack. */
+function nestedDeeperThan(body: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[body, 0]];
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop() as [unknown, number];
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= limit) return true;
+    for (const item of Object.values(value)) stack.push([item, depth + 1]);
+  }
+  return false;
+}
 
 /** Faults waiting for the requests of an action, the earliest injected first. */
 class Faults {
@@ -86,6 +123,10 @@ class Faults {
 
   add(fault: FaultInput): void {
     this.list.push({ fault, remaining: fault.count ?? 1 });
+  }
+
+  waiting(action: ApiAction): boolean {
+    return this.list.some((f) => f.fault.action === action);
   }
 
   take(action: ApiAction): FaultInput | null {
@@ -129,22 +170,27 @@ export async function startRetaguarda(
   options: RetaguardaOptions & { port?: number; host?: string } = {},
 ): Promise<Retaguarda> {
   const now = options.now ?? (() => new Date());
-  const store = new RetaguardaStore(options.dbPath ?? ':memory:', now);
+  const store = new RetaguardaStore(options.dbPath ?? ':memory:', now, options.onStatement);
   const adminKey = options.adminKey ?? store.settingOnce('admin_key', () => randomSecret(24));
   const tokens = new Tokens(
     options.jwtSecret ?? store.settingOnce('jwt_secret', () => randomSecret()),
     options.tokenTtlSeconds ?? 12 * 60 * 60,
     now,
+    () => store.sessionGeneration(),
   );
   const demoFile = options.demo instanceof URL ? options.demo : DEMO_FILE;
-  if (options.demo && store.setting('demo') === undefined) {
+  // Marked, so that a start on the same file does not load the demo a second time.
+  const addDemo = async () => {
     await loadDemo(store, hashPassword, now(), demoFile);
     store.putSetting('demo', 'loaded');
-  }
+  };
+  if (options.demo && store.setting('demo') === undefined) await addDemo();
   const faults = new Faults();
   const log = new RequestLog(withDefaults(DEFAULT_LOG_LIMITS, options.log));
   const throttle = new LoginThrottle(withDefaults(DEFAULT_LOGIN_LIMITS, options.login), () => now().getTime());
   const maxBatch = options.maxBatch ?? DEFAULT_MAX_BATCH;
+  const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const delays = new Set<NodeJS.Timeout>();
   const sleep = (ms: number) =>
     new Promise<void>((done) => {
@@ -155,42 +201,91 @@ export async function startRetaguarda(
       delays.add(timer);
     });
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    bodyLimit: SMALL_BODY_BYTES,
+    forceCloseConnections: true,
+    // A client that never ends its request is cut off, so that such clients cannot pile up.
+    requestTimeout,
+    http:
+      requestTimeout > 0
+        ? {
+            requestTimeout,
+            headersTimeout: Math.min(60_000, requestTimeout),
+            connectionsCheckingInterval: timeoutBeat(requestTimeout),
+          }
+        : {},
+    trustProxy: options.trustProxy ?? false,
+  });
 
-  const record = (request: FastifyRequest, action: ApiAction | null) => {
+  const recorded = new WeakSet<FastifyRequest>();
+  const record = (request: FastifyRequest, action: ApiAction | null, unread = false) => {
+    if (recorded.has(request)) return;
+    recorded.add(request);
     const url = request.url;
     const length = Number(request.headers['content-length']);
     log.add(
-      {
-        at: stamp(now()),
-        method: request.method,
-        url,
-        path: url.split('?')[0],
-        query: queryOf(url),
-        token: bearerOf(request.headers.authorization),
-        action,
-      },
+      { at: stamp(now()), method: request.method, url, path: url.split('?')[0], query: queryOf(url), action },
+      bearerOf(request.headers.authorization),
       request.method === 'GET' ? null : request.body,
       Number.isSafeInteger(length) ? length : null,
+      unread,
     );
+  };
+  const session = async (request: FastifyRequest) => {
+    const token = bearerOf(request.headers.authorization);
+    const claims = token ? await tokens.verify(token) : null;
+    const tecnico = claims ? store.tecnico(claims.idTecnico) : undefined;
+    return claims && tecnico ? { claims, tecnico } : null;
   };
 
   await app.register(
     async (api: FastifyInstance) => {
       await api.register(cors, { origin: true });
 
+      const actionOf = (request: FastifyRequest) =>
+        (request.routeOptions.config as { action?: ApiAction }).action ?? null;
+      api.addHook('preValidation', async (request, reply) => {
+        if (!nestedDeeperThan(request.body, MAX_DEPTH)) return;
+        record(request, actionOf(request));
+        return reply.code(400).send({ status_code: 0, status: BAD_BODY });
+      });
+      // Neither a body the parser refused nor a fault of this server shows the device its inner workings.
+      api.setErrorHandler((error, request, reply) => {
+        record(request, actionOf(request), request.body === undefined);
+        const status = (error as { statusCode?: number }).statusCode ?? 500;
+        if (status >= 400 && status < 500) {
+          return reply.code(status).send({ status_code: 0, status: UNREADABLE[status] ?? BAD_BODY });
+        }
+        console.error(error);
+        return reply.code(500).send(INTERNAL_ERROR);
+      });
+
       const route = (method: 'GET' | 'POST', url: string, action: ApiAction, handler: Handler, open = false) =>
         api.route({
           method,
           url,
+          config: { action },
+          bodyLimit: action === 'os_remoto' ? maxBody : SMALL_BODY_BYTES,
+          // The session is checked before the body is read, so that nobody without one can make the
+          // server read and parse a large body. A request that a fault waits for goes on to meet it:
+          // faults stand for the network in between, which acts before the session check.
+          onRequest: open
+            ? undefined
+            : async (request, reply) => {
+                if (faults.waiting(action) || (await session(request))) return;
+                record(request, action, true);
+                const hasBody =
+                  request.headers['content-length'] !== undefined || 'transfer-encoding' in request.headers;
+                // The connection is closed rather than left to drain a body nobody will read.
+                if (hasBody) reply.header('connection', 'close');
+                return reply.code(401).send(NO_SESSION);
+              },
           handler: async (request, reply) => {
             record(request, action);
             // Faults stand for the network and the server in between, so they come before the session check.
             const fault = faults.take(action);
             if (fault?.kind === 'dropBefore') return drop(request, reply);
-            if (fault?.kind === 'status500') {
-              return reply.code(500).send({ status_code: 0, status: 'Erro interno da retaguarda.' });
-            }
+            if (fault?.kind === 'status500') return reply.code(500).send(INTERNAL_ERROR);
             if (fault?.kind === 'body') {
               return reply
                 .code(fault.httpStatus ?? 200)
@@ -199,16 +294,11 @@ export async function startRetaguarda(
             }
             if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 0);
 
-            let claims: TokenClaims | null = null;
-            let tecnico: TecnicoRow | undefined;
-            if (!open) {
-              const token = bearerOf(request.headers.authorization);
-              claims = token ? await tokens.verify(token) : null;
-              tecnico = claims ? store.tecnico(claims.idTecnico) : undefined;
-              if (!tecnico) return reply.code(401).send({ status_code: 0, status: 'Sessão inválida ou expirada.' });
-            }
+            const signed = open ? null : await session(request);
+            if (!open && !signed) return reply.code(401).send(NO_SESSION);
+            const claims = signed?.claims ?? null;
             const result = await handler({
-              tecnico: tecnico as TecnicoRow,
+              tecnico: signed?.tecnico as TecnicoRow,
               address: request.ip,
               body: request.body,
               query: queryOf(request.url),
@@ -238,7 +328,7 @@ export async function startRetaguarda(
           const parsed = credentials.safeParse(body);
           if (!parsed.success) return refused(400, 'Informe o usuário e a senha.');
           const { login, password } = parsed.data;
-          const wait = throttle.wait(login, address);
+          const wait = throttle.take(login, address);
           if (wait > 0) {
             const seconds = Math.ceil(wait / 1000);
             return {
@@ -248,11 +338,9 @@ export async function startRetaguarda(
           }
           const tecnico = store.tecnicoByLogin(login);
           const valid = await checkPassword(password, tecnico?.senha_hash);
-          if (!tecnico || !valid) {
-            throttle.failed(login, address);
-            return refused(401, 'Usuário ou senha inválidos.');
-          }
-          throttle.succeeded(login);
+          // The try taken stays counted as a failure.
+          if (!tecnico || !valid) return refused(401, 'Usuário ou senha inválidos.');
+          throttle.succeeded(login, address);
           return {
             body: {
               status_code: 1,
@@ -351,6 +439,10 @@ export async function startRetaguarda(
 
   await app.register(
     async (control: FastifyInstance) => {
+      // Read only once the admin key is checked; orders and faults given by the control API may be large.
+      control.addHook('onRoute', (route) => {
+        route.bodyLimit ??= maxBody;
+      });
       control.addHook('onRequest', async (request, reply) => {
         const given = request.headers[ADMIN_KEY_HEADER];
         if (typeof given !== 'string' || !sameSecret(given, adminKey)) {
@@ -414,11 +506,11 @@ export async function startRetaguarda(
         faults.clear();
         log.clear();
         throttle.clear();
-        if (demo) await loadDemo(store, hashPassword, now(), demoFile);
+        if (demo) await addDemo();
         return {};
       });
       control.post('/demo', async () => {
-        await loadDemo(store, hashPassword, now(), demoFile);
+        await addDemo();
         return {};
       });
     },

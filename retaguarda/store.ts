@@ -105,6 +105,9 @@ interface ListingQuery {
   withoutEnded: boolean;
 }
 
+// Technicians' ids start over after a reset, so a token also says which generation issued it.
+const SESSION_GENERATION = 'geracao_sessoes';
+
 export class NotFound extends Error {}
 export class Conflict extends Error {}
 
@@ -124,17 +127,37 @@ export const idOf = (value: unknown): number | null => {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
 };
+/**
+ * A value the device sends but the back office only records, as text. JSON's own text for lists and
+ * records: converting one with String() runs whatever `toString` the body gave it, and throws.
+ */
+const untrustedText = (value: unknown): string | null => {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+};
+/** Rows of one table by their order, each without the order's id, in the rows' order. */
+function grouped<T extends { id_os: number }>(rows: T[]): Map<number, Omit<T, 'id_os'>[]> {
+  const byOrder = new Map<number, Omit<T, 'id_os'>[]>();
+  for (const { id_os, ...rest } of rows) {
+    const list = byOrder.get(id_os);
+    if (list) list.push(rest);
+    else byOrder.set(id_os, [rest]);
+  }
+  return byOrder;
+}
 const isRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The back office's data: technicians, stores, orders and what the devices reported. */
 export class RetaguardaStore {
   private readonly db: Database.Database;
 
+  /** `onStatement` hears the text of every statement run, for diagnostics. */
   constructor(
     dbPath: string,
     private readonly now: () => Date,
+    onStatement?: (sql: string) => void,
   ) {
-    this.db = new Database(dbPath);
+    this.db = new Database(dbPath, onStatement ? { verbose: (sql) => onStatement(String(sql)) } : {});
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
@@ -168,13 +191,19 @@ export class RetaguardaStore {
     return value;
   }
 
-  /** Empties every table but the settings. */
+  /** The generation of the sessions; tokens of an earlier one are refused. */
+  sessionGeneration(): number {
+    return Number(this.setting(SESSION_GENERATION) ?? 0);
+  }
+
+  /** Empties every table but the settings, and starts a new session generation. */
   reset(): void {
     this.db.transaction(() => {
       for (const table of ['email', 'acao', 'fotografia', 'equipamento', 'os', 'tecnico_loja', 'loja', 'tecnico']) {
         this.db.prepare(`DELETE FROM ${table}`).run();
       }
       this.db.prepare("DELETE FROM configuracao WHERE chave = 'demo'").run();
+      this.putSetting(SESSION_GENERATION, String(this.sessionGeneration() + 1));
       this.setStatuses(DEFAULT_STATUSES);
     })();
   }
@@ -339,18 +368,31 @@ export class RetaguardaStore {
     return this.view(this.existing(id));
   }
 
-  /** Every order without its pictures, which `order` gives one order at a time. */
+  /**
+   * Every order without its pictures, which `order` gives one order at a time. A fixed few queries
+   * whatever the number of orders: the dispatcher's page asks for this list every few seconds.
+   */
   orders(): OrderSummary[] {
     const rows = this.db
       .prepare(`SELECT ${SUMMARY_COLUMNS}, assinatura IS NOT NULL AS assinada FROM os ORDER BY id`)
       .all() as SummaryRow[];
-    const photos = this.db.prepare(
-      'SELECT id, id_aparelho, id_equip, descricao, recebido_em FROM fotografia WHERE id_os = ? ORDER BY id',
+    const equipment = grouped(
+      this.db
+        .prepare(
+          `SELECT id_os, id, tipo, marca, modelo, defeito_declarado, defeito_encontrado, solucao
+             FROM equipamento ORDER BY id_os, ordem, id`,
+        )
+        .all() as (EquipmentView & { id_os: number })[],
+    );
+    const photos = grouped(
+      this.db
+        .prepare('SELECT id_os, id, id_aparelho, id_equip, descricao, recebido_em FROM fotografia ORDER BY id')
+        .all() as (PhotoSummary & { id_os: number })[],
     );
     return rows.map(({ assinada, ...row }) => ({
-      ...this.described(row),
+      ...this.described(row, equipment.get(row.id) ?? []),
       assinada: assinada === 1,
-      fotos: photos.all(row.id) as PhotoSummary[],
+      fotos: photos.get(row.id) ?? [],
     }));
   }
 
@@ -398,7 +440,7 @@ export class RetaguardaStore {
           .run(
             this.stamp(),
             idTecnico,
-            el.arr_tecnico === undefined || el.arr_tecnico === null ? null : String(el.arr_tecnico),
+            untrustedText(el.arr_tecnico),
             textOrNull(el.acao),
             idOf(el.id),
             outcome.verdict,
@@ -639,13 +681,13 @@ export class RetaguardaStore {
   }
 
   /** The order's columns with the customer, the extra questions and the equipment as the views give them. */
-  private described<R extends Omit<OsRow, 'assinatura'>>(row: R) {
+  private described<R extends Omit<OsRow, 'assinatura'>>(row: R, equipamentos = this.equipment(row.id)) {
     const { tipo_cliente, razao_social, nome, extra: _extra, ...rest } = row;
     return {
       ...rest,
       cliente: { tipo_cliente, razao_social, nome },
       extra: this.extra(row),
-      equipamentos: this.equipment(row.id),
+      equipamentos,
     };
   }
 

@@ -1,5 +1,6 @@
 // Helpers for tests that talk to the stand-in back office the way a device does, over loopback.
 import { randomUUID } from 'node:crypto';
+import { connect } from 'node:net';
 import type { OrderInput, TecnicoView } from './contract';
 import type { Retaguarda } from './server';
 
@@ -78,3 +79,53 @@ export function anOrder(idTecnico: number | null, changes: Partial<OrderInput> =
     ...changes,
   };
 }
+
+export interface RawReply {
+  /** The status of the reply's first line; null when the connection closed without one. */
+  status: number | null;
+  text: string;
+}
+
+/**
+ * Sends `head` and `start` over a plain connection and keeps sending `trickle` (when given) every
+ * 20 ms, at most `maxWrites` times, until the server closes the connection; gives what it answered.
+ */
+export function rawExchange(r: Retaguarda, head: string, start: string, trickle?: string, maxWrites = 500) {
+  const { port } = new URL(r.url);
+  return new Promise<RawReply>((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    let text = '';
+    let writes = 0;
+    let gaveUp = false;
+    let timer: NodeJS.Timeout | undefined;
+    const feed = () => {
+      if (socket.destroyed) return;
+      if (writes++ >= maxWrites) {
+        gaveUp = true;
+        socket.destroy();
+        return;
+      }
+      socket.write(trickle as string, () => undefined);
+      timer = setTimeout(feed, 20);
+    };
+    socket.on('connect', () => {
+      socket.write(head + start, () => undefined);
+      if (trickle !== undefined) feed();
+    });
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    // The server may close while this side still writes: what it answered first is what counts.
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      if (gaveUp) reject(new Error('the server never closed the connection'));
+      else resolve({ status: match ? Number(match[1]) : null, text });
+    });
+  });
+}
+
+/** The head of a POST to the device API that declares a body of `length` bytes. */
+export const postHead = (path: string, length: number, token?: string) =>
+  `POST /api/v1${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n` +
+  (token ? `Authorization: Bearer ${token}\r\n` : '') +
+  '\r\n';

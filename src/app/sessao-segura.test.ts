@@ -35,16 +35,21 @@ interface Sessao {
   platform: NodePlatform;
   servicos: Services;
   urls: string[];
+  /** Every bearer token a request carried; the back office's request log keeps only their marks. */
+  tokens: Set<string>;
 }
 
 /** The app over Node adapters; requests to anything but loopback are noted and go unanswered. */
 async function sessao(devHost: string): Promise<Sessao> {
   const platform = createNodePlatform({ devHost, requestTimeoutMs: 5000 });
   const urls: string[] = [];
+  const tokens = new Set<string>();
   const real = platform.http;
   const http: HttpTransport = {
     request(request) {
       urls.push(request.url);
+      const bearer = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+      if (bearer?.startsWith('Bearer ')) tokens.add(bearer.slice('Bearer '.length));
       const { hostname } = new URL(request.url);
       return hostname === '127.0.0.1' ? real.request(request) : Promise.resolve({ status: 0, data: null });
     },
@@ -57,7 +62,7 @@ async function sessao(devHost: string): Promise<Sessao> {
     platform.dispose();
   });
   await openFreshDb(servicos.db, state);
-  return { platform, servicos, urls };
+  return { platform, servicos, urls, tokens };
 }
 
 const telas = ({ platform, servicos }: Sessao) => ({
@@ -142,7 +147,7 @@ describe('a whole session', () => {
     await passesDoSincronizador(s);
     await servicos.pool.ws_status_listar();
 
-    const tokens = [...new Set((await control.requests()).flatMap((r) => (r.token ? [r.token] : [])))];
+    const tokens = [...s.tokens];
     expect(tokens.length).toBeGreaterThan(1);
     expect(platform.logger.lines.some((l) => l.line.startsWith('Erro API[POST]'))).toBe(true);
     const segredos = [SENHA, ...tokens, FOTO.slice(22, 80), ASSINATURA.slice(22, 80)];

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TecnicoView } from '../../retaguarda/contract';
 import { startRetaguarda, type Retaguarda } from '../../retaguarda/server';
+import { HIDDEN_PASSWORD, tokenMark } from '../../retaguarda/request-log';
 import { login } from '../../retaguarda/test-support';
 import { createFetchHttpTransport } from '../platform/fetch-http-transport';
 import type { HttpTransport } from '../platform/http-transport';
@@ -126,11 +127,11 @@ describe('requests', () => {
       {
         method: 'POST',
         url: '/api/v1/login/auth',
-        body: { login: 'ana', password: 'certa', arr_tecnico: '', ultima_sincronia: '' },
+        body: { login: 'ana', password: HIDDEN_PASSWORD, arr_tecnico: '', ultima_sincronia: '' },
         token: null,
       },
-      { method: 'GET', url: '/api/v1/login?arr_tecnico=&ultima_sincronia=', token: novo },
-      { method: 'GET', url: '/api/v1/loja?arr_tecnico=&ultima_sincronia=', token: novo },
+      { method: 'GET', url: '/api/v1/login?arr_tecnico=&ultima_sincronia=', token: tokenMark(novo) },
+      { method: 'GET', url: '/api/v1/loja?arr_tecnico=&ultima_sincronia=', token: tokenMark(novo) },
     ]);
   });
 
@@ -219,7 +220,7 @@ describe('replies', () => {
       await api.call('os_remoto_status').catch(() => undefined);
 
       expect(keyValueStore.get('jwt_token')).toBe('renovado');
-      expect((await r.control.requests()).map((q) => q.token)).toEqual([token, 'renovado']);
+      expect((await r.control.requests()).map((q) => q.token)).toEqual([tokenMark(token), tokenMark('renovado')]);
     },
   );
 
