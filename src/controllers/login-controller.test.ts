@@ -46,6 +46,15 @@ const acoes = async () => (await retaguarda().control.requests()).map((r) => r.a
 
 const config = async (campo: Campo) => JSON.parse(await campo.platform.fileStore.readText(CONFIG_FILE)) as unknown;
 
+/** Waits until the configuration file, written after the login goes on, is whole and names this user. */
+const configDe = (campo: Campo, login: string) =>
+  eventually(async () => {
+    if (!(await campo.platform.fileStore.exists(CONFIG_FILE))) return false;
+    // Read while it is being written, the file can be empty for a moment.
+    const lida = await config(campo).catch(() => null);
+    return (lida as { login?: string } | null)?.login === login;
+  });
+
 describe('LoginCtrl opening', () => {
   it('empties the eight keys, hides the splash after 3000 ms and leaves the file alone', async () => {
     const campo = await novoCampo(retaguarda());
@@ -182,7 +191,7 @@ describe('LoginCtrl doLogin', () => {
 
     await eventually(async () => (await coluna(db, 'lib_os_status', 'status')).length === 2);
     expect(await coluna(db, 'lib_os_status', 'status')).toEqual(['Aguardando', 'Em rota']);
-    await eventually(async () => platform.fileStore.exists(CONFIG_FILE));
+    await configDe(campo, 'ana');
     expect(await config(campo)).toEqual({
       conta: r.host,
       login: 'ana',
@@ -205,7 +214,7 @@ describe('LoginCtrl doLogin', () => {
     const ctrl = await preenchido(campo);
     await ctrl.doLogin();
     expect(campo.platform.ui.paths()).toEqual(['/app/mural']);
-    await eventually(async () => ((await config(campo)) as { login: string }).login === 'ana');
+    await configDe(campo, 'ana');
     expect(await config(campo)).toEqual({
       conta: retaguarda().host,
       login: 'ana',
