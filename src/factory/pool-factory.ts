@@ -9,6 +9,7 @@ import type { ServiceOSEmail } from './email-factory';
 import { createEnvioPendentes, createRetiradas } from './envio-pendentes';
 import type { Garbage } from './garbage-factory';
 import { PENDENTES_WHERE, type ListaOS, type ServiceOS } from './os-factory';
+import { marcadores, pedacos } from './pedacos';
 import { lerResposta, respostaStatus, respostaStillMine } from './retaguarda-dados';
 import type { Util } from './util-factory';
 
@@ -28,7 +29,10 @@ export interface Pool {
   /** One tick of the synchroniser's ticker: counts, and starts the due tasks without waiting for them. */
   run(): void;
   ws_lote_adicionar(): Promise<unknown>;
-  /** One pass of the pending-action upload; settles when the pass has ended, never fails. */
+  /**
+   * One pass of the pending-action upload; settles when the pass has ended, never fails. One pass runs at a
+   * time app-wide: called during a pass, it waits for that one and then runs one more.
+   */
   ws_os_enviar(): Promise<void>;
   /** Settles once the sample has been stored or given up; never fails. */
   geolocation(): Promise<void>;
@@ -56,6 +60,8 @@ export interface PoolDeps {
   util: Util;
   /** The body limit of one upload request, in bytes; 4 MiB unless given. */
   limiteCorpo?: number;
+  /** The entries one upload request carries at most; 500 unless given. */
+  limiteEntradas?: number;
 }
 
 const TAREFAS: readonly PoolTarefa[] = [
@@ -155,22 +161,27 @@ export function createPool(deps: PoolDeps): Pool {
       if (alvos.length === 0) return;
       // An unsent start, finish or cancellation would be lost with its order: such an order stays until the
       // upload has offered its action. Issued back to back, the select names exactly the rows the purge
-      // leaves, whatever the technician records meanwhile.
-      const emIds = `id IN (${marcadores(alvos.length)})`;
-      const mantidas = db.db_select({
-        table: 'os',
-        fields: ['id'],
-        where: `${emIds} AND ${PENDENTES_WHERE}`,
-        whereValues: alvos,
-      });
-      const exclusao = garbage.os_excluir({
-        table: 'os',
-        where: `${emIds} AND NOT (${PENDENTES_WHERE})`,
-        whereValues: alvos,
+      // leaves, whatever the technician records meanwhile; a piece of the orders at a time, so that a device
+      // holding many stays within what one statement binds.
+      const partes = pedacos(alvos).map((parte) => {
+        const emIds = `id IN (${marcadores(parte.length)})`;
+        const mantidas = db.db_select({
+          table: 'os',
+          fields: ['id'],
+          where: `${emIds} AND ${PENDENTES_WHERE}`,
+          whereValues: parte,
+        });
+        const exclusao = garbage.os_excluir({
+          table: 'os',
+          where: `${emIds} AND NOT (${PENDENTES_WHERE})`,
+          whereValues: parte,
+        });
+        return Promise.all([mantidas, exclusao]);
       });
       try {
-        const [pendentes] = await Promise.all([mantidas, exclusao]);
-        for (const row of pendentes.rows) marcadas.add(Number(row.id));
+        for (const [pendentes] of await Promise.all(partes)) {
+          for (const row of pendentes.rows) marcadas.add(Number(row.id));
+        }
       } catch {
         throw undefined;
       }
@@ -215,8 +226,4 @@ export function createPool(deps: PoolDeps): Pool {
   }
 
   return pool;
-}
-
-function marcadores(n: number): string {
-  return Array.from({ length: n }, () => '?').join(',');
 }
