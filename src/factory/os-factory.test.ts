@@ -349,6 +349,7 @@ describe('with the back office', () => {
 
       await platform.timers.advance(1000);
       expect(await coluna(domain.db, 'os', 'id')).toEqual([a.id]);
+      expect(platform.keyValueStore.get('ultima_sincronia')).toBe('');
       await platform.timers.advance(1000);
       expect(await coluna(domain.db, 'os', 'id')).toEqual([a.id, b.id]);
       expect(await linha(domain, b.id)).toMatchObject({
@@ -357,12 +358,11 @@ describe('with the back office', () => {
         id_tecnico: String(domain.idTecnico),
       });
       expect(await coluna(domain.db, 'os_equipamento', 'id_os')).toEqual([a.id, b.id]);
-      expect(platform.timers.pending()).toBe(1);
-      expect(platform.keyValueStore.get('ultima_sincronia')).toBe('');
-      await platform.timers.advance(1000);
-      expect(platform.timers.pending()).toBe(0);
       const marca = platform.keyValueStore.get('ultima_sincronia');
       expect(marca).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect(platform.timers.pending()).toBe(1);
+      await platform.timers.advance(1000);
+      expect(platform.timers.pending()).toBe(0);
 
       await domain.os.ws_adicionar_lote();
       expect((await pedidos('os_listar'))[1].query.ultima_sincronia).toBe(marca);

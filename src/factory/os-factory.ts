@@ -188,11 +188,12 @@ export function createServiceOS(deps: Deps): ServiceOS {
       const ordem = lista[proxima++];
       if (!ordem || !tecnico() || state.db !== conexao) {
         timers.clear(ticker);
-        const usada = !ordem;
-        void Promise.all(mescladas).then((feitas) => fechar(usada && feitas.every(Boolean)));
+        if (ordem) fechar(false);
         return;
       }
       mescladas.push(mesclar(ordem));
+      // The listing is whole once its last order is merged; the ticker itself stops at the next tick.
+      if (proxima === lista.length) void Promise.all(mescladas).then((feitas) => fechar(feitas.every(Boolean)));
     }, MERGE_TICK_MS);
   };
 
