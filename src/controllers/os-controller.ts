@@ -19,6 +19,7 @@ import { posicaoGuardada } from '../factory/valores-guardados';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
 import type { MapOpener } from '../platform/map-opener';
+import type { SqlResult } from '../platform/sqlite';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
@@ -34,6 +35,8 @@ export const MSG_FINALIZAR_NAO_LOCALIZADA = 'Não foi possível localizar a OS p
 export const MSG_FINALIZAR_FALHOU = 'Não foi possível finalizar o atendimento';
 export const MSG_INICIANDO = 'Iniciando o atendimento, por favor, aguarde...';
 export const MSG_CANCELANDO = 'Cancelando o atendimento, por favor, aguarde...';
+/** An offline start or cancellation that found no row: nothing was stored, and nothing will be sent. */
+export const msgForaDoAparelho = (id: string): string => `A OS ${id} não está mais neste aparelho. Nada foi salvo.`;
 export const confirmaCancelamento = (id: string): string =>
   `Tem certeza que deseja cancelar o atendimento da OS Nº ${id}?`;
 export const confirmaSaidaFalida = (id: string): string =>
@@ -140,8 +143,10 @@ export class OSCtrl {
   private ativo = false;
   private readonly espera: EsperaBase;
   private atualizacoes = 0;
-  /** A start, cancellation or finish reason was asked for since the screen opened. */
-  private agiu = false;
+  /** A start, cancellation or finish reason was stored since the screen opened. */
+  private gravou = false;
+  /** An action has sent the screen back to the list, deleting the row or not. */
+  private saindo = false;
 
   constructor(
     private readonly deps: OSDeps,
@@ -168,7 +173,8 @@ export class OSCtrl {
     this.atendimento = null;
     this.modalAberto = false;
     this.naoEnviado = false;
-    this.agiu = false;
+    this.gravou = false;
+    this.saindo = false;
     await this.atualizar(async () => {
       // Reached straight by its address (a reload), the screen may run before the database is open.
       if (!(await this.espera.aberta())) return;
@@ -215,12 +221,19 @@ export class OSCtrl {
     if (aceita(resposta)) {
       const [resultado] = resposta.arr_dados;
       const { status, data_inicio } = resultado;
+      let escrita: SqlResult;
       try {
-        await serviceOS.editar({ dados: { status, data_inicio, updated_at: util.get_date_time() }, ...where });
+        escrita = await serviceOS.editar({
+          dados: { status, data_inicio, updated_at: util.get_date_time() },
+          ...where,
+        });
       } catch (error) {
         logger.error(errorJson(error));
         return;
       }
+      // Taken off the device while the start was on its way: the back office has it, the device has nothing.
+      if (escrita.rowsAffected === 0) return this.foraDoAparelho(MSG_OS_NAO_LOCALIZADA + this.osId);
+      this.gravou = true;
       this.ordem.status = status;
       this.ordem.data_inicio = data_inicio;
       this.ordem.data_fim = resultado.data_fim ?? null;
@@ -231,6 +244,7 @@ export class OSCtrl {
     }
     const codigo = resposta.status_code;
     const mensagem = resposta.status;
+    this.saindo = true;
     // Issued before the list opens: statements run in the order issued, so the list reads after it.
     const escrita =
       codigo === 2
@@ -264,13 +278,25 @@ export class OSCtrl {
     } finally {
       ui.hideLoading();
     }
+    // Delivered, the order leaves the device and the screen: the check's finding it gone is no news then.
+    if (entregue) this.saindo = true;
+    let guardada = true;
     try {
       if (entregue) await garbage.os_excluir({ table: 'os', ...where });
-      else await serviceOS.editar({ dados: { data_cancelado: util.get_date_time(), updated_at: null }, ...where });
+      else {
+        const escrita = await serviceOS.editar({
+          dados: { data_cancelado: util.get_date_time(), updated_at: null },
+          ...where,
+        });
+        guardada = escrita.rowsAffected > 0;
+      }
     } catch (error) {
       logger.error(errorJson(error));
       return;
     }
+    if (!guardada) return this.foraDoAparelho(msgForaDoAparelho(this.osId));
+    this.gravou = true;
+    this.saindo = true;
     ui.go(ROTA_LISTA);
     if (!entregue) ui.toast(MSG_SALVO_NO_APARELHO);
   }
@@ -296,13 +322,20 @@ export class OSCtrl {
       await ui.alert(MSG_FINALIZAR_NAO_LOCALIZADA);
       return;
     }
+    let escrita: SqlResult;
     try {
-      await serviceOS.editar({ dados: { motivo_fim }, ...where });
+      escrita = await serviceOS.editar({ dados: { motivo_fim }, ...where });
     } catch {
       this.modalAberto = false;
       await ui.alert(MSG_FINALIZAR_FALHOU);
       return;
     }
+    // Gone between the read and the write (taken away meanwhile): there is nothing to finish.
+    if (escrita.rowsAffected === 0) {
+      await ui.alert(MSG_FINALIZAR_NAO_LOCALIZADA);
+      return;
+    }
+    this.gravou = true;
     if (motivo_fim === 'SAIDAF' && !(await ui.confirm(confirmaSaidaFalida(this.osId)))) return;
     ui.go(`/app/assinatura/${this.osId}`);
     this.modalAberto = false;
@@ -357,8 +390,9 @@ export class OSCtrl {
 
   private async iniciarSemRetaguarda(): Promise<void> {
     const { serviceOS, keyValueStore: kv, util, logger } = this.deps;
+    let escrita: SqlResult;
     try {
-      await serviceOS.editar({
+      escrita = await serviceOS.editar({
         // A send mark left by an earlier, since reopened, attendance would hide this start from the upload.
         dados: { data_inicio: util.get_date_time(), geolocation: posicaoGuardada(kv), updated_at: null },
         where: 'id = ?',
@@ -368,16 +402,22 @@ export class OSCtrl {
       logger.error(errorJson(error));
       return;
     }
+    if (escrita.rowsAffected === 0) return this.foraDoAparelho(msgForaDoAparelho(this.osId));
+    this.gravou = true;
     this.atendimento = 'ordem-servico-aberta';
     this.naoEnviado = true;
     this.deps.ui.toast(MSG_SALVO_NO_APARELHO);
   }
 
   private agir(passo: () => Promise<void>): Promise<void> {
-    return this.umaAcao.rodar(() => {
-      this.agiu = true;
-      return passo();
-    });
+    return this.umaAcao.rodar(passo);
+  }
+
+  /** The action found no row to write: the order left the device (taken away, purged) since it was shown. */
+  private foraDoAparelho(aviso: string): void {
+    this.saindo = true;
+    this.deps.ui.go(ROTA_LISTA);
+    void this.deps.ui.alert(aviso);
   }
 
   private async atualizar(passo: () => Promise<void>): Promise<void> {
@@ -447,7 +487,7 @@ export class OSCtrl {
     const rows = await this.lerLinha();
     if (rows === null || rows.length > 0) return this.ativo;
     // A cancellation delivered meanwhile deletes the row too, and has taken the technician to the list.
-    if (this.ativo && !this.agiu) this.naoLocalizada();
+    if (this.ativo && !this.saindo) this.naoLocalizada();
     return false;
   }
 
@@ -462,8 +502,9 @@ export class OSCtrl {
     } catch {
       // Unreachable back office: the local row stands.
     }
-    // A start or cancellation made while the refresh was on its way is newer than what it brings.
-    if (!this.ativo || this.agiu) ordem = null;
+    // A start, cancellation or finish reason stored while the refresh was on its way is newer than what
+    // it brings; one asked for and declined, or not stored, is not.
+    if (!this.ativo || this.gravou || this.saindo) ordem = null;
     if (ordem) {
       void serviceOS.adicionar_proc(ordem);
       const cliente = ordem.cliente;
