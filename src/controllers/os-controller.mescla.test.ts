@@ -8,6 +8,7 @@ import { pendenteDeEnvio } from '../factory/os-factory';
 import { assentar, createBaseLenta, enesima, type BaseLenta } from '../test-support/base-lenta';
 import { ordemBaixada, retaguardaDoArquivo, type Aparelho } from '../test-support/atendimento';
 import { aparelhoComPosicao, detalhe, linha } from '../test-support/tela-os';
+import { ROTA_LISTA } from './comum/rotas';
 import type { OSCtrl } from './os-controller';
 
 const retaguarda = retaguardaDoArquivo();
@@ -50,7 +51,11 @@ const registrada = (row: OsRow, acao: Acao) =>
  * Runs the scene with the n-th statement from the trigger held while the technician acts offline. Gives
  * the row afterwards, or null when the scene runs fewer statements than that.
  */
-async function comAcaoNaEnesima(cenario: Cenario, acao: Acao, n: number): Promise<OsRow | null> {
+async function comAcaoNaEnesima(
+  cenario: Cenario,
+  acao: Acao,
+  n: number,
+): Promise<{ row: OsRow; ctrl: OSCtrl; a: Aparelho } | null> {
   let base: BaseLenta | null = null;
   const a = await aparelhoComPosicao(retaguarda(), (platform) => {
     base = createBaseLenta(platform.sqliteDriver);
@@ -84,7 +89,7 @@ async function comAcaoNaEnesima(cenario: Cenario, acao: Acao, n: number): Promis
   await disparo;
   await a.platform.timers.advance(3000);
   await assentar();
-  return linha(a, id);
+  return { row: await linha(a, id), ctrl, a };
 }
 
 describe('an offline action while a merge of its order is under way', () => {
@@ -92,15 +97,22 @@ describe('an offline action while a merge of its order is under way', () => {
     '$acao during $cenario.caso survives, whichever statement it lands behind',
     async ({ cenario, acao }) => {
       const perdidas: number[] = [];
+      const telas: { n: number; tela: unknown }[] = [];
       let n = 0;
       for (; n < 40; n++) {
-        const row = await comAcaoNaEnesima(cenario, acao, n);
-        if (row === null) break;
-        if (!registrada(row, acao)) perdidas.push(n);
+        const visto = await comAcaoNaEnesima(cenario, acao, n);
+        if (visto === null) break;
+        if (!registrada(visto.row, acao)) perdidas.push(n);
+        // The screen shows what was stored, whatever it read before.
+        const tela =
+          acao === 'iniciar' ? [visto.ctrl.atendimento, visto.ctrl.naoEnviado] : visto.a.platform.ui.paths().slice(-1);
+        if (JSON.stringify(tela) !== JSON.stringify(acao === 'iniciar' ? ['ordem-servico-aberta', true] : [ROTA_LISTA]))
+          telas.push({ n, tela });
       }
       expect(n).toBeGreaterThan(1);
       expect(n).toBeLessThan(40);
       expect(perdidas).toEqual([]);
+      expect(telas).toEqual([]);
     },
   );
 });

@@ -143,8 +143,8 @@ export class OSCtrl {
   private ativo = false;
   private readonly espera: EsperaBase;
   private atualizacoes = 0;
-  /** A start, cancellation or finish reason was stored since the screen opened. */
-  private gravou = false;
+  /** Starts, cancellations and finish reasons stored since the screen opened. */
+  private gravacoes = 0;
   /** An action has sent the screen back to the list, deleting the row or not. */
   private saindo = false;
 
@@ -173,7 +173,7 @@ export class OSCtrl {
     this.atendimento = null;
     this.modalAberto = false;
     this.naoEnviado = false;
-    this.gravou = false;
+    this.gravacoes = 0;
     this.saindo = false;
     await this.atualizar(async () => {
       // Reached straight by its address (a reload), the screen may run before the database is open.
@@ -233,7 +233,7 @@ export class OSCtrl {
       }
       // Taken off the device while the start was on its way: the back office has it, the device has nothing.
       if (escrita.rowsAffected === 0) return this.foraDoAparelho(MSG_OS_NAO_LOCALIZADA + this.osId);
-      this.gravou = true;
+      this.gravacoes++;
       this.ordem.status = status;
       this.ordem.data_inicio = data_inicio;
       this.ordem.data_fim = resultado.data_fim ?? null;
@@ -295,7 +295,7 @@ export class OSCtrl {
       return;
     }
     if (!guardada) return this.foraDoAparelho(msgForaDoAparelho(this.osId));
-    this.gravou = true;
+    this.gravacoes++;
     this.saindo = true;
     ui.go(ROTA_LISTA);
     if (!entregue) ui.toast(MSG_SALVO_NO_APARELHO);
@@ -335,7 +335,7 @@ export class OSCtrl {
       await ui.alert(MSG_FINALIZAR_NAO_LOCALIZADA);
       return;
     }
-    this.gravou = true;
+    this.gravacoes++;
     if (motivo_fim === 'SAIDAF' && !(await ui.confirm(confirmaSaidaFalida(this.osId)))) return;
     ui.go(`/app/assinatura/${this.osId}`);
     this.modalAberto = false;
@@ -403,7 +403,7 @@ export class OSCtrl {
       return;
     }
     if (escrita.rowsAffected === 0) return this.foraDoAparelho(msgForaDoAparelho(this.osId));
-    this.gravou = true;
+    this.gravacoes++;
     this.atendimento = 'ordem-servico-aberta';
     this.naoEnviado = true;
     this.deps.ui.toast(MSG_SALVO_NO_APARELHO);
@@ -432,20 +432,27 @@ export class OSCtrl {
   /** The local row on screen, marked seen; null when there is none (then the list is back) or it cannot be read. */
   private async mostrarLocal(): Promise<OsRow | null> {
     const { db, logger, serviceEquipamento } = this.deps;
+    const gravacoes = this.gravacoes;
     const rows = await this.lerLinha();
     if (rows === null) return null;
     const [row] = rows;
     if (rows.length !== 1 || !row) {
-      this.naoLocalizada();
+      // A cancellation delivered meanwhile has deleted the row and taken the technician to the list.
+      if (!this.saindo) this.naoLocalizada();
       return null;
     }
+    let equipamentos: EquipamentoExibido[] | null;
+    try {
+      equipamentos = await serviceEquipamento.listar({ id_os: this.osId });
+    } catch {
+      equipamentos = null;
+    }
+    // An action stored while the row was on its way is newer than the row: shown as read, the screen
+    // would offer a start already made.
+    if (this.gravacoes !== gravacoes) return this.mostrarLocal();
     this.publicar(this.ordemDaLinha(row));
     if (row.campo_extra !== null) this.informacoes = lerExtras(row.campo_extra) ?? this.informacoes;
-    try {
-      this.equipamentos = await serviceEquipamento.listar({ id_os: this.osId });
-    } catch {
-      this.equipamentos = null;
-    }
+    this.equipamentos = equipamentos;
     this.atendimento = atendimentoDe(row);
     this.naoEnviado = pendenteDeEnvio(row);
     db.db_update({
@@ -504,7 +511,7 @@ export class OSCtrl {
     }
     // A start, cancellation or finish reason stored while the refresh was on its way is newer than what
     // it brings; one asked for and declined, or not stored, is not.
-    if (!this.ativo || this.gravou || this.saindo) ordem = null;
+    if (!this.ativo || this.gravacoes > 0 || this.saindo) ordem = null;
     if (ordem) {
       void serviceOS.adicionar_proc(ordem);
       const cliente = ordem.cliente;
