@@ -5,8 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import type { OsRow } from '../factory/domain-types';
 import { pendenteDeEnvio } from '../factory/os-factory';
-import { assentar, createBaseLenta, enesima, type BaseLenta } from '../test-support/base-lenta';
-import { ordemBaixada, retaguardaDoArquivo, type Aparelho } from '../test-support/atendimento';
+import { aleatorio, assentar, createBaseLenta, enesima, voltas, type BaseLenta } from '../test-support/base-lenta';
+import { linhaOS, ordemBaixada, retaguardaDoArquivo, type Aparelho } from '../test-support/atendimento';
 import { aparelhoComPosicao, detalhe, linha } from '../test-support/tela-os';
 import { ROTA_LISTA } from './comum/rotas';
 import type { OSCtrl } from './os-controller';
@@ -113,6 +113,47 @@ describe('an offline action while a merge of its order is under way', () => {
       expect(n).toBeLessThan(40);
       expect(perdidas).toEqual([]);
       expect(telas).toEqual([]);
+    },
+  );
+});
+
+describe('under seeded database latency', () => {
+  // Each seed gives every answer a delay of its own and the technician's taps a moment of their own, in
+  // turns of the event loop: a failing seed fails again.
+  it.each(Array.from({ length: 24 }, (_, i) => i + 1))(
+    'seed %i: two downloads merging while one order is started and another cancelled offline lose nothing',
+    async (semente) => {
+      let base: BaseLenta | null = null;
+      const a = await aparelhoComPosicao(retaguarda(), (platform) => {
+        base = createBaseLenta(platform.sqliteDriver);
+        platform.sqliteDriver = base;
+      });
+      const [iniciada, cancelada] = [await ordemBaixada(a), await ordemBaixada(a)];
+      const telas = [await detalhe(a, iniciada.id), await detalhe(a, cancelada.id)];
+      const nova = await a.retaguarda.control.createOrder({
+        id_tecnico: a.tecnico.id,
+        cliente: { tipo_cliente: 'PF', nome: 'Ana' },
+        local_atendimento: 'Rua C, 3',
+      });
+      await Promise.all([baixar(a), a.serviceOS.ws_adicionar_lote()]);
+      await assentar();
+      a.platform.controls.online = false;
+      (base as BaseLenta | null)?.semear(semente);
+      const sorteio = aleatorio(semente * 7919);
+
+      await Promise.all([
+        (async () => {
+          for (let i = 0; i < 4; i++) await a.platform.timers.advance(1000);
+        })(),
+        voltas(Math.floor(sorteio() * 40)).then(() => telas[0].iniciarAtendimento()),
+        voltas(Math.floor(sorteio() * 40)).then(() => telas[1].cancelarAtendimento()),
+      ]);
+      await a.platform.timers.advance(3000);
+      await assentar();
+
+      expect(registrada(await linha(a, iniciada.id), 'iniciar')).toBe(true);
+      expect(registrada(await linha(a, cancelada.id), 'cancelar')).toBe(true);
+      expect(await linhaOS(a, nova.id)).toBeDefined();
     },
   );
 });

@@ -17,6 +17,8 @@ export interface BaseLenta extends SqliteDriver {
    * {@link enesima}); only one hold waits at a time.
    */
   segurar(escolher: (sql: string, values: readonly SqlValue[]) => boolean): Retida;
+  /** From now on, delays every answer by a number of turns drawn from this seed; null: no more delays. */
+  semear(semente: number | null): void;
   /** Drops a hold that no statement has met. */
   desarmar(): void;
   /** Every statement run so far, in order. */
@@ -26,8 +28,11 @@ export interface BaseLenta extends SqliteDriver {
 export interface OpcoesBaseLenta {
   /** Seed of the answers' delays; none: every answer is handed on at once, unless held. */
   semente?: number;
-  /** The longest delay in milliseconds. */
-  maximoMs?: number;
+  /**
+   * The longest delay, in turns of the event loop rather than in milliseconds: what else runs meanwhile
+   * then depends on the seed, not on how busy the machine is.
+   */
+  maximoVoltas?: number;
 }
 
 /** The n-th statement from now, counting from 0. */
@@ -36,13 +41,16 @@ export function enesima(n: number): (sql: string) => boolean {
   return () => vistas++ === n;
 }
 
-/** Lets every callback that is already due run, so that what a step issues has been issued. */
-export async function assentar(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+/** Waits for n turns of the event loop. */
+export async function voltas(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
+/** Lets every callback that is already due run, so that what a step issues has been issued. */
+export const assentar = (): Promise<void> => voltas(20);
+
 /** A small seeded generator (mulberry32), so that a failing schedule comes again with its seed. */
-function aleatorio(semente: number): () => number {
+export function aleatorio(semente: number): () => number {
   let a = semente >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -55,8 +63,8 @@ function aleatorio(semente: number): () => number {
 
 export function createBaseLenta(driver: SqliteDriver, opcoes: OpcoesBaseLenta = {}): BaseLenta {
   const executadas: string[] = [];
-  const sorteio = opcoes.semente === undefined ? null : aleatorio(opcoes.semente);
-  const maximo = opcoes.maximoMs ?? 20;
+  let sorteio = opcoes.semente === undefined ? null : aleatorio(opcoes.semente);
+  const maximo = opcoes.maximoVoltas ?? 8;
   let espera: {
     escolher: (sql: string, values: readonly SqlValue[]) => boolean;
     chegou: (sql: string) => void;
@@ -73,10 +81,7 @@ export function createBaseLenta(driver: SqliteDriver, opcoes: OpcoesBaseLenta = 
         hold.chegou(sql);
         await hold.solta;
       }
-      if (sorteio) {
-        const ms = Math.floor(sorteio() * maximo);
-        await new Promise<void>((resolve) => setTimeout(resolve, ms));
-      }
+      if (sorteio) await voltas(Math.floor(sorteio() * (maximo + 1)));
       return resultado;
     },
     close: () => real.close(),
@@ -86,6 +91,9 @@ export function createBaseLenta(driver: SqliteDriver, opcoes: OpcoesBaseLenta = 
     executadas,
     async open(name) {
       return conexao(await driver.open(name));
+    },
+    semear(semente) {
+      sorteio = semente === null ? null : aleatorio(semente);
     },
     desarmar() {
       espera = null;
