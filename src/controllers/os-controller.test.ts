@@ -14,6 +14,7 @@ import {
   semRede,
   type Aparelho,
 } from '../test-support/atendimento';
+import { assentar, createBaseLenta, type BaseLenta } from '../test-support/base-lenta';
 import { eventually } from '../test-support/db';
 import { aparelhoComPosicao, AGORA, ANTES, detalhe, linha, POSICAO } from '../test-support/tela-os';
 import { ESPERA_BASE_MS } from './comum/espera-base';
@@ -22,6 +23,7 @@ import {
   confirmaSaidaFalida,
   MSG_FINALIZAR_NAO_LOCALIZADA,
   MSG_OS_NAO_LOCALIZADA,
+  msgForaDoAparelho,
   OSCtrl,
   type MotivoFim,
 } from './os-controller';
@@ -453,6 +455,65 @@ describe('OSCtrl.cancelarAtendimento', () => {
     expect(await acoesRecebidas(a, id)).toEqual([]);
     expect(a.platform.ui.paths()).toEqual([]);
   });
+
+  it('declined, is no action on the screen: the back office refresh after it still shows what changed there', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    const ctrl = await detalhe(a, id);
+    await a.retaguarda.control.updateOrder(id, { local_atendimento: 'Rua Nova, 7' });
+    a.platform.ui.confirmAnswers.push(false);
+
+    await ctrl.cancelarAtendimento();
+    await ctrl.doExibirOS();
+
+    expect(ctrl.ordem.endereco).toBe('Rua Nova, 7');
+    await eventually(async () => (await linha(a, id)).endereco === 'Rua Nova, 7');
+  });
+
+  it('declined while the ownership check takes the order away, the screen still gives way to the list', async () => {
+    let base: BaseLenta | null = null;
+    const a = await aparelhoComPosicao(retaguarda(), (platform) => {
+      base = createBaseLenta(platform.sqliteDriver);
+      platform.sqliteDriver = base;
+    });
+    const lenta = base as BaseLenta | null;
+    const { id } = await ordemBaixada(a);
+    await a.retaguarda.control.reassignOrder(id, null);
+    // The check's purge is done and not yet heard of when the technician declines.
+    const retida = lenta?.segurar((sql) => sql.startsWith('DELETE FROM os '));
+    const ctrl = new OSCtrl(deps(a), String(id));
+    const abrindo = ctrl.abrir();
+    await retida?.chegou;
+    a.platform.ui.confirmAnswers.push(false);
+    await ctrl.cancelarAtendimento();
+    retida?.soltar();
+    await abrindo;
+
+    expect(await linhaOS(a, id)).toBeUndefined();
+    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.alerts()).toEqual([MSG_OS_NAO_LOCALIZADA + id]);
+  });
+});
+
+describe('OSCtrl offline action on an order that left the device since it was shown', () => {
+  it.each(['iniciarAtendimento', 'cancelarAtendimento'] as const)(
+    '%s stores nothing and says so, instead of saying it was saved',
+    async (acao) => {
+      const a = await aparelho();
+      const { id } = await ordemBaixada(a);
+      const ctrl = await detalhe(a, id);
+      await semRede(a);
+      await a.garbage.os_excluir({ table: 'os', where: 'id = ?', whereValues: [id] });
+
+      await ctrl[acao]();
+
+      expect(a.platform.ui.toasts()).toEqual([]);
+      expect(a.platform.ui.alerts()).toEqual([msgForaDoAparelho(String(id))]);
+      expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+      expect([ctrl.atendimento, ctrl.naoEnviado]).toEqual(['', false]);
+      expect(await linhaOS(a, id)).toBeUndefined();
+    },
+  );
 });
 
 describe('OSCtrl.preFinalizarAtendimento', () => {
@@ -493,6 +554,30 @@ describe('OSCtrl.preFinalizarAtendimento', () => {
 
     expect(a.platform.ui.alerts()).toEqual([MSG_FINALIZAR_NAO_LOCALIZADA]);
     expect(ctrl.modalAberto).toBe(true);
+    expect(a.platform.ui.paths()).toEqual([]);
+  });
+
+  it('an order taken off the device between its read and the write of the reason goes no further', async () => {
+    let base: BaseLenta | null = null;
+    const a = await aparelhoComPosicao(retaguarda(), (platform) => {
+      base = createBaseLenta(platform.sqliteDriver);
+      platform.sqliteDriver = base;
+    });
+    const lenta = base as BaseLenta | null;
+    const { id } = await ordemBaixada(a);
+    await editarOS(a, id, { data_inicio: ANTES });
+    const ctrl = await detalhe(a, id);
+    ctrl.abrirFinalizar();
+    const retida = lenta?.segurar((sql) => sql.startsWith('SELECT * FROM os WHERE id = ?'));
+
+    const escolha = ctrl.preFinalizarAtendimento({ motivo_fim: 'FIM' });
+    await retida?.chegou;
+    const purga = a.garbage.os_excluir({ table: 'os', where: 'id = ?', whereValues: [id] });
+    await assentar();
+    retida?.soltar();
+    await Promise.all([escolha, purga]);
+
+    expect(a.platform.ui.alerts()).toEqual([MSG_FINALIZAR_NAO_LOCALIZADA]);
     expect(a.platform.ui.paths()).toEqual([]);
   });
 });

@@ -17,9 +17,9 @@ import {
 import type { Util } from '../factory/util-factory';
 import { posicaoGuardada } from '../factory/valores-guardados';
 import type { KeyValueStore } from '../platform/key-value-store';
-import type { SqlValue } from '../platform/sqlite';
 import type { Logger } from '../platform/logger';
 import type { MapOpener } from '../platform/map-opener';
+import type { SqlResult, SqlValue } from '../platform/sqlite';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
@@ -35,6 +35,8 @@ export const MSG_FINALIZAR_NAO_LOCALIZADA = 'Não foi possível localizar a OS p
 export const MSG_FINALIZAR_FALHOU = 'Não foi possível finalizar o atendimento';
 export const MSG_INICIANDO = 'Iniciando o atendimento, por favor, aguarde...';
 export const MSG_CANCELANDO = 'Cancelando o atendimento, por favor, aguarde...';
+/** An offline start or cancellation that found no row: nothing was stored, and nothing will be sent. */
+export const msgForaDoAparelho = (id: string): string => `A OS ${id} não está mais neste aparelho. Nada foi salvo.`;
 export const confirmaCancelamento = (id: string): string =>
   `Tem certeza que deseja cancelar o atendimento da OS Nº ${id}?`;
 export const confirmaSaidaFalida = (id: string): string =>
@@ -141,8 +143,10 @@ export class OSCtrl {
   private ativo = false;
   private readonly espera: EsperaBase;
   private atualizacoes = 0;
-  /** A start, cancellation or finish reason was asked for since the screen opened. */
-  private agiu = false;
+  /** Starts, cancellations and finish reasons stored since the screen opened. */
+  private gravacoes = 0;
+  /** An action has sent the screen back to the list, deleting the row or not. */
+  private saindo = false;
 
   constructor(
     private readonly deps: OSDeps,
@@ -169,7 +173,8 @@ export class OSCtrl {
     this.atendimento = null;
     this.modalAberto = false;
     this.naoEnviado = false;
-    this.agiu = false;
+    this.gravacoes = 0;
+    this.saindo = false;
     await this.atualizar(async () => {
       // Reached straight by its address (a reload), the screen may run before the database is open.
       if (!(await this.espera.aberta())) return;
@@ -208,9 +213,10 @@ export class OSCtrl {
     const inicio = await this.guardarInicio(posicao);
     if (!inicio) {
       ui.hideLoading();
-      await this.seSaiuDoAparelho();
+      await this.seSaiuDoAparelho(msgForaDoAparelho(this.osId));
       return;
     }
+    this.gravacoes++;
     let resposta: ReturnType<typeof lerIniciar> = null;
     try {
       const envelope = await api.call('os_remoto', { param: [this.acao('iniciar', posicao)] });
@@ -230,12 +236,19 @@ export class OSCtrl {
     if (aceita(resposta)) {
       const [resultado] = resposta.arr_dados;
       const { status, data_inicio } = resultado;
+      let escrita: SqlResult;
       try {
-        await serviceOS.editar({ dados: { status, data_inicio, updated_at: util.get_date_time() }, ...esteInicio });
+        escrita = await serviceOS.editar({
+          dados: { status, data_inicio, updated_at: util.get_date_time() },
+          ...esteInicio,
+        });
       } catch (error) {
         logger.error(errorJson(error));
         return;
       }
+      // Taken off the device while the start was on its way: the back office has it, the device has nothing.
+      // A row still there that the answer no longer fits has moved on (the upload marked it first).
+      if (escrita.rowsAffected === 0 && (await this.seSaiuDoAparelho(MSG_OS_NAO_LOCALIZADA + this.osId))) return;
       this.ordem.status = status;
       this.ordem.data_inicio = data_inicio;
       this.ordem.data_fim = resultado.data_fim ?? null;
@@ -247,6 +260,7 @@ export class OSCtrl {
     const codigo = resposta.status_code;
     const mensagem = resposta.status;
     const desfeito = { data_inicio: null, geolocation: inicio.geolocation, updated_at: inicio.updated_at };
+    this.saindo = true;
     // Issued before the list opens: statements run in the order issued, so the list reads after it.
     const escrita =
       codigo === 2
@@ -295,10 +309,12 @@ export class OSCtrl {
     }
   }
 
-  /** An action found no row to be stored in: when the order is gone from the device, the list is back. */
-  private async seSaiuDoAparelho(): Promise<void> {
+  /** A write found no row: when the order is gone from the device, the list is back with this notice. */
+  private async seSaiuDoAparelho(aviso: string): Promise<boolean> {
     const rows = await this.lerLinha();
-    if (rows !== null && rows.length === 0) this.naoLocalizada();
+    if (rows === null || rows.length > 0) return false;
+    this.foraDoAparelho(aviso);
+    return true;
   }
 
   private async cancelar(): Promise<void> {
@@ -323,9 +339,10 @@ export class OSCtrl {
     }
     if (!guardado) {
       ui.hideLoading();
-      await this.seSaiuDoAparelho();
+      await this.seSaiuDoAparelho(msgForaDoAparelho(this.osId));
       return;
     }
+    this.gravacoes++;
     let entregue: boolean;
     try {
       const envelope = await api.call('os_remoto', {
@@ -339,6 +356,8 @@ export class OSCtrl {
       ui.hideLoading();
     }
     if (entregue) {
+      // Delivered, the order leaves the device and the screen: the check's finding it gone is no news then.
+      this.saindo = true;
       try {
         await garbage.os_excluir({
           table: 'os',
@@ -350,6 +369,7 @@ export class OSCtrl {
         return;
       }
     }
+    this.saindo = true;
     ui.go(ROTA_LISTA);
     if (!entregue) ui.toast(MSG_SALVO_NO_APARELHO);
   }
@@ -375,13 +395,20 @@ export class OSCtrl {
       await ui.alert(MSG_FINALIZAR_NAO_LOCALIZADA);
       return;
     }
+    let escrita: SqlResult;
     try {
-      await serviceOS.editar({ dados: { motivo_fim }, ...where });
+      escrita = await serviceOS.editar({ dados: { motivo_fim }, ...where });
     } catch {
       this.modalAberto = false;
       await ui.alert(MSG_FINALIZAR_FALHOU);
       return;
     }
+    // Gone between the read and the write (taken away meanwhile): there is nothing to finish.
+    if (escrita.rowsAffected === 0) {
+      await ui.alert(MSG_FINALIZAR_NAO_LOCALIZADA);
+      return;
+    }
+    this.gravacoes++;
     if (motivo_fim === 'SAIDAF' && !(await ui.confirm(confirmaSaidaFalida(this.osId)))) return;
     ui.go(`/app/assinatura/${this.osId}`);
     this.modalAberto = false;
@@ -440,10 +467,14 @@ export class OSCtrl {
   }
 
   private agir(passo: () => Promise<void>): Promise<void> {
-    return this.umaAcao.rodar(() => {
-      this.agiu = true;
-      return passo();
-    });
+    return this.umaAcao.rodar(passo);
+  }
+
+  /** The action found no row to write: the order left the device (taken away, purged) since it was shown. */
+  private foraDoAparelho(aviso: string): void {
+    this.saindo = true;
+    this.deps.ui.go(ROTA_LISTA);
+    void this.deps.ui.alert(aviso);
   }
 
   private async atualizar(passo: () => Promise<void>): Promise<void> {
@@ -458,20 +489,27 @@ export class OSCtrl {
   /** The local row on screen, marked seen; null when there is none (then the list is back) or it cannot be read. */
   private async mostrarLocal(): Promise<OsRow | null> {
     const { db, logger, serviceEquipamento } = this.deps;
+    const gravacoes = this.gravacoes;
     const rows = await this.lerLinha();
     if (rows === null) return null;
     const [row] = rows;
     if (rows.length !== 1 || !row) {
-      this.naoLocalizada();
+      // A cancellation delivered meanwhile has deleted the row and taken the technician to the list.
+      if (!this.saindo) this.naoLocalizada();
       return null;
     }
+    let equipamentos: EquipamentoExibido[] | null;
+    try {
+      equipamentos = await serviceEquipamento.listar({ id_os: this.osId });
+    } catch {
+      equipamentos = null;
+    }
+    // An action stored while the row was on its way is newer than the row: shown as read, the screen
+    // would offer a start already made.
+    if (this.gravacoes !== gravacoes) return this.mostrarLocal();
     this.publicar(this.ordemDaLinha(row));
     if (row.campo_extra !== null) this.informacoes = lerExtras(row.campo_extra) ?? this.informacoes;
-    try {
-      this.equipamentos = await serviceEquipamento.listar({ id_os: this.osId });
-    } catch {
-      this.equipamentos = null;
-    }
+    this.equipamentos = equipamentos;
     this.atendimento = atendimentoDe(row);
     this.naoEnviado = pendenteDeEnvio(row);
     db.db_update({
@@ -513,7 +551,7 @@ export class OSCtrl {
     const rows = await this.lerLinha();
     if (rows === null || rows.length > 0) return this.ativo;
     // A cancellation delivered meanwhile deletes the row too, and has taken the technician to the list.
-    if (this.ativo && !this.agiu) this.naoLocalizada();
+    if (this.ativo && !this.saindo) this.naoLocalizada();
     return false;
   }
 
@@ -528,8 +566,9 @@ export class OSCtrl {
     } catch {
       // Unreachable back office: the local row stands.
     }
-    // A start or cancellation made while the refresh was on its way is newer than what it brings.
-    if (!this.ativo || this.agiu) ordem = null;
+    // A start, cancellation or finish reason stored while the refresh was on its way is newer than what
+    // it brings; one asked for and declined, or not stored, is not.
+    if (!this.ativo || this.gravacoes > 0 || this.saindo) ordem = null;
     if (ordem) {
       void serviceOS.adicionar_proc(ordem);
       const cliente = ordem.cliente;

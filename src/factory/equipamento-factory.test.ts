@@ -4,6 +4,7 @@ import type { Ordem } from '../state/app-state';
 import { createSignedInDomain, inserir, linhas, logged, os, useRetaguarda, type Domain } from '../test-support/domain';
 import {
   EQUIPAMENTO_EDITADO,
+  EQUIPAMENTO_FORA_DO_APARELHO,
   finalizadoNaRetaguarda,
   OS_FINALIZADA_RETAGUARDA,
   OS_JA_FINALIZADA,
@@ -128,6 +129,15 @@ describe('editar', () => {
       data_finalizado: dataFinalizado,
     });
     expect((await linhas(domain.db, 'os_equipamento'))[0].solucao).toBeNull();
+  });
+
+  it('an order taken off the device while its equipment was being edited fails as not saved', async () => {
+    const { domain, id, edicao } = await emAtendimento();
+    await domain.garbage.os_excluir({ table: 'os', where: 'id = ?', whereValues: [id] });
+    await expect(domain.equipamento.editar(edicao)).rejects.toEqual({
+      status_code: 0,
+      status: EQUIPAMENTO_FORA_DO_APARELHO,
+    });
   });
 
   it('logs a failed save and fails with the database error', async () => {

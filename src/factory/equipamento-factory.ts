@@ -1,5 +1,6 @@
 import type { AppState } from '../state/app-state';
 import type { Logger } from '../platform/logger';
+import type { SqlResult } from '../platform/sqlite';
 import type { Api } from './api-factory';
 import { errorJson, type DbService } from './dbservice-factory';
 import type { EquipamentoRow, StatusRecord } from './domain-types';
@@ -17,6 +18,7 @@ export interface EquipamentoEdicao {
 export const EQUIPAMENTO_EDITADO = 'Equipamento editado com sucesso';
 export const OS_JA_FINALIZADA = 'OS já foi finalizada.';
 export const OS_FINALIZADA_RETAGUARDA = 'OS foi finalizada na retaguarda.';
+export const EQUIPAMENTO_FORA_DO_APARELHO = 'Equipamento não está mais no aparelho; nada foi salvo.';
 
 export interface ServiceEquipamento {
   /**
@@ -74,8 +76,9 @@ export function createServiceEquipamento({ db, api, state, logger }: Deps): Serv
         );
         throw { status_code: 0, status: OS_FINALIZADA_RETAGUARDA };
       }
+      let escrita: SqlResult;
       try {
-        await db.db_update({
+        escrita = await db.db_update({
           table: 'os_equipamento',
           dados: {
             defeito_declarado: equipamento.defeito_declarado,
@@ -89,6 +92,8 @@ export function createServiceEquipamento({ db, api, state, logger }: Deps): Serv
         logger.error(`Erro ao atualizar os dados do equipamento: ${errorJson(error)}`);
         throw error;
       }
+      // The order, and its equipment with it, left the device while the edit was open: nothing was saved.
+      if (escrita.rowsAffected === 0) throw { status_code: 0, status: EQUIPAMENTO_FORA_DO_APARELHO };
       return { status_code: 1, status: EQUIPAMENTO_EDITADO };
     },
 
