@@ -362,7 +362,7 @@ describe('OSCtrl.iniciarAtendimento', () => {
     await ctrl.iniciarAtendimento();
 
     expect(ctrl.atendimento).toBe('ordem-servico-aberta');
-    expect(await linha(a, id)).toMatchObject({ data_inicio: AGORA, updated_at: null, status: 'Aberta' });
+    expect(await linha(a, id)).toMatchObject({ data_inicio: AGORA, updated_at: null, status: 'Em Atendimento' });
     expect(a.platform.ui.alerts()).toEqual([]);
     expect(
       a.platform.logger.lines.filter((l) => l.line.startsWith('Resposta inválida da retaguarda [os_remoto]')),

@@ -3,7 +3,7 @@ import { errorJson, type DbService } from '../factory/dbservice-factory';
 import type { EquipamentoRow, OsRow } from '../factory/domain-types';
 import type { ServiceEquipamento } from '../factory/equipamento-factory';
 import type { Garbage } from '../factory/garbage-factory';
-import { pendenteDeEnvio, type ServiceOS } from '../factory/os-factory';
+import { pendenteDeEnvio, STATUS_EM_ATENDIMENTO, type ServiceOS } from '../factory/os-factory';
 import type { Pool } from '../factory/pool-factory';
 import {
   aceita,
@@ -36,6 +36,7 @@ export const MSG_INICIANDO = 'Iniciando o atendimento, por favor, aguarde...';
 export const MSG_CANCELANDO = 'Cancelando o atendimento, por favor, aguarde...';
 export const confirmaCancelamento = (id: string): string =>
   `Tem certeza que deseja cancelar o atendimento da OS Nº ${id}?`;
+export const BOTOES_CANCELAMENTO = { voltar: 'Voltar', confirmar: 'Cancelar atendimento' } as const;
 export const confirmaSaidaFalida = (id: string): string =>
   `Tem certeza que deseja definir como Saída Falida a OS ${id}`;
 
@@ -69,7 +70,7 @@ export interface OSDeps {
   garbage: Pick<Garbage, 'os_excluir'>;
   serviceOS: Pick<ServiceOS, 'exibir' | 'editar' | 'adicionar_proc'>;
   serviceEquipamento: Pick<ServiceEquipamento, 'listar'>;
-  pool: Pick<Pool, 'os_still_mine'>;
+  pool: Pick<Pool, 'os_still_mine' | 'aoEntregar'>;
   mapa: MapOpener;
 }
 
@@ -142,6 +143,7 @@ export class OSCtrl {
   private atualizacoes = 0;
   /** A start, cancellation or finish reason was asked for since the screen opened. */
   private agiu = false;
+  private pararEntregas: (() => void) | null = null;
 
   constructor(
     private readonly deps: OSDeps,
@@ -169,6 +171,11 @@ export class OSCtrl {
     this.modalAberto = false;
     this.naoEnviado = false;
     this.agiu = false;
+    this.pararEntregas?.();
+    // The upload may deliver this order's action while it is on screen: its mark goes at once.
+    this.pararEntregas = this.deps.pool.aoEntregar((ids) => {
+      if (ids.includes(Number(this.osId))) this.naoEnviado = false;
+    });
     await this.atualizar(async () => {
       // Reached straight by its address (a reload), the screen may run before the database is open.
       if (!(await this.espera.aberta())) return;
@@ -181,6 +188,8 @@ export class OSCtrl {
   sair(): void {
     this.ativo = false;
     this.espera.parar();
+    this.pararEntregas?.();
+    this.pararEntregas = null;
   }
 
   async doExibirOS(refresher?: Refresher): Promise<void> {
@@ -251,7 +260,7 @@ export class OSCtrl {
 
   private async cancelar(): Promise<void> {
     const { api, ui, garbage, serviceOS, util, logger } = this.deps;
-    if (!(await ui.confirm(confirmaCancelamento(this.osId)))) return;
+    if (!(await ui.confirm(confirmaCancelamento(this.osId), BOTOES_CANCELAMENTO))) return;
     const where = { where: 'id = ?', whereValues: [this.osId] };
     let entregue: boolean;
     ui.showLoading(MSG_CANCELANDO);
@@ -360,7 +369,12 @@ export class OSCtrl {
     try {
       await serviceOS.editar({
         // A send mark left by an earlier, since reopened, attendance would hide this start from the upload.
-        dados: { data_inicio: util.get_date_time(), geolocation: posicaoGuardada(kv), updated_at: null },
+        dados: {
+          data_inicio: util.get_date_time(),
+          status: STATUS_EM_ATENDIMENTO,
+          geolocation: posicaoGuardada(kv),
+          updated_at: null,
+        },
         where: 'id = ?',
         whereValues: [this.osId],
       });
@@ -368,6 +382,7 @@ export class OSCtrl {
       logger.error(errorJson(error));
       return;
     }
+    this.ordem.status = STATUS_EM_ATENDIMENTO;
     this.atendimento = 'ordem-servico-aberta';
     this.naoEnviado = true;
     this.deps.ui.toast(MSG_SALVO_NO_APARELHO);

@@ -69,6 +69,8 @@ export interface EnvioPendentesDeps {
   retiradas: Retiradas;
   /** The body limit of one request; {@link LIMITE_CORPO} unless given. */
   limiteCorpo?: number;
+  /** Told the orders whose action an answered request has just marked sent. */
+  entregues?: (ids: readonly number[]) => void;
 }
 
 export function acaoDe(row: SqlRow): Acao {
@@ -255,6 +257,7 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
 
     const marcados = reconhecidos.size > 0 ? await marcar([...reconhecidos], porId) : [];
     if (!aberta()) return false;
+    if (marcados.length > 0) deps.entregues?.(marcados);
     // The e-mail and photo steps follow this request's own marks: a row that an overlapping pass or the
     // finish itself settled has had them from there.
     const encerrados = marcados.filter((id) => finalizados.has(id));
