@@ -397,6 +397,7 @@ describe('OSCtrl.cancelarAtendimento', () => {
 
     expect(a.platform.ui.events.find((e) => e.kind === 'confirm')).toMatchObject({
       message: confirmaCancelamento(String(id)),
+      botoes: { voltar: 'Voltar', confirmar: 'Cancelar atendimento' },
     });
     expect(await linhaOS(a, id)).toBeUndefined();
     expect(await linhas(a, 'os_equipamento', 'id_os = ?', [id])).toEqual([]);

@@ -24,10 +24,11 @@ import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
 import { MSG_SALVO_NO_APARELHO } from './comum/avisos';
 import { esperaBase, type EsperaBase } from './comum/espera-base';
+import { dataAtendimento, ordemDaLinha, ordemVazia } from './comum/ordem';
 import { idDaRota, ROTA_LISTA } from './comum/rotas';
 import { UmaAcao } from './comum/uma-acao';
 
-export const NAO_HA = 'Não há';
+export { NAO_HA } from './comum/ordem';
 export { NAO_ENVIADO } from '../factory/os-factory';
 export const MSG_OS_NAO_LOCALIZADA = 'Não foi possível localizar os dados da OS ';
 export const MSG_FINALIZAR_NAO_LOCALIZADA = 'Não foi possível localizar a OS para finalizar.';
@@ -80,22 +81,6 @@ const texto = (value: unknown): string | null =>
 export function atendimentoDe(row: Pick<OsRow, 'data_inicio' | 'data_fim' | 'finalizado'>): Atendimento {
   if (row.data_fim !== null || row.finalizado === 'Finalizado') return 'ordem-servico-fechada';
   return row.data_inicio !== null ? 'ordem-servico-aberta' : '';
-}
-
-function ordemVazia(osId: string): Ordem {
-  return {
-    id: Number(osId),
-    cliente: null,
-    endereco: null,
-    status: null,
-    data_atendimento: null,
-    data_inicio: null,
-    data_fim: null,
-    data_cancelado: null,
-    data: null,
-    data_finalizado: null,
-    finalizado: null,
-  };
 }
 
 function lerExtras(json: string): InformacaoExtra[] | null {
@@ -341,24 +326,6 @@ export class OSCtrl {
     this.deps.state.ordem = ordem;
   }
 
-  private dataAtendimento(value: unknown): string {
-    const data = texto(value);
-    return data === null || data === '' ? NAO_HA : this.deps.util.dataHoraUS2BR(data);
-  }
-
-  private ordemDaLinha(row: OsRow): Ordem {
-    return {
-      ...ordemVazia(this.osId),
-      cliente: row.cliente,
-      endereco: row.endereco,
-      status: row.status,
-      data_atendimento: this.dataAtendimento(row.data_atendimento),
-      data: row.data_sistema,
-      finalizado: row.finalizado,
-      data_finalizado: row.data_finalizado,
-    };
-  }
-
   private acao(acao: 'iniciar' | 'cancelar') {
     const kv = this.deps.keyValueStore;
     return { acao, id: this.osId, arr_tecnico: kv.get('id_tecnico'), geolocation: posicaoGuardada(kv) };
@@ -414,7 +381,7 @@ export class OSCtrl {
       this.naoLocalizada();
       return null;
     }
-    this.publicar(this.ordemDaLinha(row));
+    this.publicar(ordemDaLinha(row, this.deps.util));
     if (row.campo_extra !== null) this.informacoes = lerExtras(row.campo_extra) ?? this.informacoes;
     try {
       this.equipamentos = await serviceEquipamento.listar({ id_os: this.osId });
@@ -487,7 +454,7 @@ export class OSCtrl {
         cliente: texto(cliente?.tipo_cliente === 'PJ' ? cliente.razao_social : cliente?.nome),
         endereco: texto(ordem.local_atendimento),
         status: texto(ordem.status),
-        data_atendimento: this.dataAtendimento(ordem.data_atendimento),
+        data_atendimento: dataAtendimento(ordem.data_atendimento, this.deps.util),
         data: texto(ordem.data_sistema),
         finalizado: texto(ordem.finalizado),
         data_finalizado: texto(ordem.data_finalizado),
