@@ -45,27 +45,24 @@ describe('side menu', () => {
   it.each([
     [false, []],
     [true, ['/app/login']],
-  ])(
-    '"Modificar Conta" before the mural has opened asks first; confirmed %s, then %j',
-    async (confirma, caminhos) => {
-      const a = await novoAparelho(retaguarda());
-      const { id } = await ordemBaixada(a);
-      a.platform.ui.confirmAnswers.push(confirma);
-      const ctrl = menu(a);
-      let feito = false;
-      const escolhendo = ctrl.escolher(entrada(ctrl, 'Modificar Conta')).then(() => (feito = true));
-      await eventually(async () => {
-        await a.platform.timers.advance(500);
-        return feito;
-      });
-      await escolhendo;
-      expect(a.platform.ui.events.filter((e) => e.kind === 'confirm').map((e) => e.message)).toEqual([
-        CONFIRMA_ALTERAR_CONTA,
-      ]);
-      expect(new Set(a.platform.ui.paths())).toEqual(new Set(caminhos));
-      const linhas = await a.db.db_select({ table: 'os', where: 'id = ?', whereValues: [id] });
-      expect(linhas.rows.length).toBe(confirma ? 0 : 1);
-      expect(chaves(a).every((v) => v === '')).toBe(confirma);
-    },
-  );
+  ])('"Modificar Conta" before the mural has opened asks first; confirmed %s, then %j', async (confirma, caminhos) => {
+    const a = await novoAparelho(retaguarda());
+    const { id } = await ordemBaixada(a);
+    a.platform.ui.confirmAnswers.push(confirma);
+    const ctrl = menu(a);
+    let feito = false;
+    const escolhendo = ctrl.escolher(entrada(ctrl, 'Modificar Conta')).then(() => (feito = true));
+    await eventually(async () => {
+      await a.platform.timers.advance(500);
+      return feito;
+    });
+    await escolhendo;
+    expect(a.platform.ui.events.filter((e) => e.kind === 'confirm').map((e) => e.message)).toEqual([
+      CONFIRMA_ALTERAR_CONTA,
+    ]);
+    expect(new Set(a.platform.ui.paths())).toEqual(new Set(caminhos));
+    const linhas = await a.db.db_select({ table: 'os', where: 'id = ?', whereValues: [id] });
+    expect(linhas.rows.length).toBe(confirma ? 0 : 1);
+    expect(chaves(a).every((v) => v === '')).toBe(confirma);
+  });
 });

@@ -156,7 +156,7 @@ describe('account change with work still on the device', () => {
   });
 });
 
-describe('the account change\'s warning', () => {
+describe("the account change's warning", () => {
   it.each([
     [{ atendimentos: 1, emails: 0 }, 'Existe 1 atendimento ainda não enviado à retaguarda, que será perdido.'],
     [{ atendimentos: 3, emails: 0 }, 'Existem 3 atendimentos ainda não enviados à retaguarda, que serão perdidos.'],

@@ -70,7 +70,10 @@ export async function modificarConta({ ui, db, pool, sistema }: ModificarContaDe
 }
 
 async function contarPerdas(db: Pick<DbService, 'db_select'>): Promise<Perdas> {
-  const [atendimentos, emails] = await Promise.all([contar(db, 'os', PENDENTES_WHERE), contar(db, 'os_email', DEVIDOS_WHERE)]);
+  const [atendimentos, emails] = await Promise.all([
+    contar(db, 'os', PENDENTES_WHERE),
+    contar(db, 'os_email', DEVIDOS_WHERE),
+  ]);
   return { atendimentos, emails };
 }
 
