@@ -127,9 +127,7 @@ describe('small things a technician meets', () => {
     const [ordem] = c.ordens;
 
     await page.getByRole('button', { name: 'Buscar' }).click();
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-searchbar') !== null))
-      .toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-searchbar') !== null)).toBe(true);
     await c.lista.cancelarBusca();
 
     await c.lista.abrirFiltro();
