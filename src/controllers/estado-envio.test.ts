@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { STATUS_EM_ATENDIMENTO, STATUS_FINALIZADA } from '../factory/os-factory';
-import { comRede, deps, ordemBaixada, retaguardaDoArquivo, semRede, type Aparelho } from '../test-support/atendimento';
+import {
+  comRede,
+  deps,
+  ordemBaixada,
+  pedidos,
+  retaguardaDoArquivo,
+  semRede,
+  type Aparelho,
+} from '../test-support/atendimento';
 import { eventually } from '../test-support/db';
 import { aparelhoComPosicao, detalhe, linha } from '../test-support/tela-os';
 import { avisarEntregas, msgAtendimentosEnviados } from './comum/aviso-entregas';
@@ -58,6 +66,29 @@ describe('the send state on the open screens', () => {
     expect(ctrl.vazia).toBe(pendentes);
     if (!pendentes) expect(ctrl.ordensDb.map((l) => l.id).sort()).toEqual([...ids].sort());
     expect(a.platform.ui.toasts().at(-1)).toBe('2 atendimentos enviados à retaguarda.');
+  });
+
+  it('a listener that fails neither stops the pass nor the listeners after it', async () => {
+    const a = await aparelhoComPosicao(retaguarda());
+    const { id } = await ordemBaixada(a);
+    await (await detalhe(a, id)).iniciarAtendimento();
+    await a.db.db_insert({ table: 'os_email', fields: ['id_os', 'email'], values: [id, 'cliente@exemplo.com.br'] });
+    await semRede(a);
+    await a.serviceOS.enviar_ws({ id });
+    a.pool.aoEntregar(() => {
+      throw new Error('tela quebrada');
+    });
+    const ouvidos: (readonly number[])[] = [];
+    a.pool.aoEntregar((ids) => ouvidos.push(ids));
+
+    await comRede(a);
+    await a.pool.ws_os_enviar();
+
+    expect(ouvidos).toEqual([[id]]);
+    expect((await linha(a, id)).updated_at).not.toBeNull();
+    // The finish's report was asked for once the finish was taken: the steps after the marks ran.
+    expect((await pedidos(a, 'os_email')).length).toBe(1);
+    expect(a.platform.logger.lines.map((l) => l.line)).toContain('Erro ao avisar a entrega: tela quebrada');
   });
 
   it.each([

@@ -80,8 +80,15 @@ export function createPool(deps: PoolDeps): Pool {
   const poolController: PoolTarefa[] = TAREFAS.map((tarefa) => ({ ...tarefa }));
   const retiradas = createRetiradas();
   const ouvintes = new Set<(ids: readonly number[]) => void>();
+  // A listener that fails must not stop the pass: what follows the marks (owed reports, photos) still runs.
   const entregues = (ids: readonly number[]) => {
-    for (const ouvinte of [...ouvintes]) ouvinte(ids);
+    for (const ouvinte of [...ouvintes]) {
+      try {
+        ouvinte(ids);
+      } catch (error) {
+        logger.error(`Erro ao avisar a entrega: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   };
   const enviarPendentes = createEnvioPendentes({ ...deps, retiradas, entregues });
 
