@@ -154,7 +154,10 @@ describe('attendance', () => {
     await c.detalhe.esperar(cancelada.id, 'nao-iniciada');
     await context.setOffline(true);
     await c.detalhe.botao('Cancelar Atendimento').click();
-    await c.dialogo.responder(`Tem certeza que deseja cancelar o atendimento da OS Nº ${cancelada.id}?`);
+    await c.dialogo.responder(
+      `Tem certeza que deseja cancelar o atendimento da OS Nº ${cancelada.id}?`,
+      'Cancelar atendimento',
+    );
     await c.lista.esperar();
     // Off the list at once, though not yet sent.
     await c.lista.linha(String(finalizadaLa.id)).waitFor();

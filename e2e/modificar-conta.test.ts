@@ -5,7 +5,7 @@ import { bancadaDoArquivo, entrarNaLista, prepararCampo, recebidas } from './cam
 import { AssinaturaPage } from './pages/atendimento-page';
 
 const PERDA =
-  'Existem 1 atendimento(s) ainda não enviado(s) à retaguarda, que serão perdidos. Tem certeza que deseja modificar a conta?';
+  'Existe 1 atendimento ainda não enviado à retaguarda, que será perdido. Tem certeza que deseja modificar a conta?';
 const SIMPLES = 'Tem certeza que deseja modificar a conta?';
 
 const bancada = bancadaDoArquivo();
@@ -16,11 +16,11 @@ async function modificarConta(page: Page): Promise<string> {
   await page.locator('ion-menu.show-menu').waitFor();
   await page.locator('ion-menu ion-item', { hasText: 'Modificar Conta' }).click();
   const dialogo = page.locator('ion-alert');
-  await dialogo.locator('button', { hasText: 'OK' }).waitFor();
+  await dialogo.locator('button', { hasText: 'Modificar conta' }).waitFor();
   return (await dialogo.locator('.alert-message').innerText()).trim();
 }
 
-async function responder(page: Page, botao: 'OK' | 'Cancelar'): Promise<void> {
+async function responder(page: Page, botao: 'Modificar conta' | 'Voltar'): Promise<void> {
   await page.locator('ion-alert button', { hasText: botao }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
@@ -46,7 +46,7 @@ describe('account change with a finish still on the device', () => {
 
     expect(await modificarConta(page)).toBe(PERDA);
     await screenshot(page, 'modificar-conta-pendente');
-    await responder(page, 'Cancelar');
+    await responder(page, 'Voltar');
     expect(await recebidas(bancada.retaguarda, ordem.id, 'finalizar')).toBe(0);
     // Declined: the order is still there, finished and waiting.
     expect(new URL(page.url()).pathname).toBe('/app/ordem-servico');
@@ -61,7 +61,7 @@ describe('account change with a finish still on the device', () => {
     await screenshot(page, 'modificar-conta-enviando');
     expect(await pergunta).toBe(SIMPLES);
     expect(await recebidas(bancada.retaguarda, ordem.id, 'finalizar')).toBe(1);
-    await responder(page, 'OK');
+    await responder(page, 'Modificar conta');
     await c.login.esperar();
     await c.login.conta.waitFor();
     expect(await c.login.conta.inputValue()).toBe('');

@@ -10,11 +10,11 @@ const bancada = bancadaDoArquivo();
 /** The first dialog with this text, once presented; a second one would have been created by then. */
 async function dialogos(page: Page, texto: string): Promise<number> {
   const dialogo = page.locator('ion-alert', { hasText: texto });
-  await dialogo.first().locator('button', { hasText: 'OK' }).waitFor();
+  await dialogo.first().locator('.alert-button-group button').last().waitFor();
   return dialogo.count();
 }
 
-async function responder(page: Page, texto: string, botao: 'OK' | 'Cancelar'): Promise<void> {
+async function responder(page: Page, texto: string, botao: string): Promise<void> {
   const dialogo = page.locator('ion-alert', { hasText: texto }).first();
   await dialogo.locator('button', { hasText: botao }).click();
   await dialogo.waitFor({ state: 'detached' });
@@ -118,7 +118,7 @@ describe('a double tap acts once', () => {
     await c.detalhe.botao('Cancelar Atendimento').dblclick();
     const pergunta = `Tem certeza que deseja cancelar o atendimento da OS Nº ${cancelada.id}?`;
     expect(await dialogos(page, pergunta)).toBe(1);
-    await responder(page, pergunta, 'OK');
+    await responder(page, pergunta, 'Cancelar atendimento');
     await c.lista.esperar();
     expect(await recebidas(bancada.retaguarda, cancelada.id, 'cancelar')).toBe(1);
 
@@ -128,6 +128,6 @@ describe('a double tap acts once', () => {
     await c.login.esperar();
     await page.getByRole('button', { name: 'Modificar Conta' }).dblclick();
     expect(await dialogos(page, 'Tem certeza que deseja modificar a conta?')).toBe(1);
-    await responder(page, 'Tem certeza que deseja modificar a conta?', 'Cancelar');
+    await responder(page, 'Tem certeza que deseja modificar a conta?', 'Voltar');
   }, 180_000);
 });

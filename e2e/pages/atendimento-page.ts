@@ -45,8 +45,8 @@ export class Dialogo {
     this.alerta = page.locator('ion-alert');
   }
 
-  /** Waits for the dialog with this message and answers it with the button. */
-  async responder(mensagem: string, botao: 'OK' | 'Cancelar' = 'OK'): Promise<void> {
+  /** Waits for the dialog with this message and answers it with the button of that text. */
+  async responder(mensagem: string, botao = 'OK'): Promise<void> {
     const dialogo = this.alerta.filter({ hasText: mensagem });
     await dialogo.waitFor();
     await dialogo.locator('button', { hasText: botao }).click();

@@ -15,6 +15,7 @@ import { routes } from './routes';
 import { createServices } from '../factory/services';
 import { SERVICES } from '../templates/services-key';
 import { registerBackButton, sincronizarSeLogado, startUp } from './startup';
+import { avisarEntregas } from '../controllers/comum/aviso-entregas';
 import { createAppState } from '../state/app-state';
 
 /** Builds the app once from the chosen platform adapters and mounts it. */
@@ -26,6 +27,7 @@ export async function bootstrap(devicePlatform: Omit<Platform, 'ui'>): Promise<v
 
   registerBackButton({ device: platform.device, ui: platform.ui, keyValueStore: platform.keyValueStore });
   sincronizarSeLogado({ state, timers: platform.timers, keyValueStore: platform.keyValueStore, pool: services.pool });
+  avisarEntregas({ pool: services.pool, ui: platform.ui });
 
   const app = createApp(AppRoot).use(IonicVue).use(router);
   app.provide(SERVICES, services);

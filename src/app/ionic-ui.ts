@@ -26,14 +26,13 @@ export function createIonicUi(router: Router): Ui {
       await dialog.present();
       await dialog.onDidDismiss();
     },
-    async confirm(message, title) {
+    async confirm(message, botoes = { voltar: 'Cancelar', confirmar: 'OK' }) {
       const { alertController } = await dialogs();
       const dialog = await alertController.create({
-        header: title,
         message,
         buttons: [
-          { text: 'Cancelar', role: 'cancel' },
-          { text: 'OK', role: 'confirm' },
+          { text: botoes.voltar, role: 'cancel' },
+          { text: botoes.confirmar, role: 'confirm' },
         ],
       });
       await dialog.present();

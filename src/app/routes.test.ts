@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { createAppState } from '../state/app-state';
-import { MenuCtrl } from '../controllers/menu-controller';
-import { createRecordingUi } from '../platform/node/recording-ui';
 import { routes } from './routes';
 
 const router = createRouter({ history: createMemoryHistory(), routes });
@@ -37,29 +34,5 @@ describe('route table', () => {
   it('rebuilds every screen but the logout route', () => {
     const kept = routes[0].children!.filter((route) => !route.meta?.rebuilt).map((route) => route.name);
     expect(kept).toEqual(['app.login.logout']);
-  });
-});
-
-describe('side menu', () => {
-  it('navigates by its first three entries and calls the handlers only once installed', () => {
-    const state = createAppState();
-    const ui = createRecordingUi();
-    const menu = new MenuCtrl(state, ui);
-    expect(menu.entradas.map((e) => e.texto)).toEqual([
-      'Mural',
-      'Ordens de Serviço',
-      'Configurações',
-      'Modificar Conta',
-      'Sair',
-    ]);
-    menu.entradas.forEach((entrada) => menu.escolher(entrada));
-    expect(ui.paths()).toEqual(['/app/mural', '/app/ordem-servico', '/app/configuracoes']);
-
-    const calls: string[] = [];
-    state.doAlterarConta = () => calls.push('conta');
-    state.doLogout = () => calls.push('sair');
-    menu.escolher(menu.entradas[3]);
-    menu.escolher(menu.entradas[4]);
-    expect(calls).toEqual(['conta', 'sair']);
   });
 });

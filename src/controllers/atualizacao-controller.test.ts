@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OsRow } from '../factory/domain-types';
 import { createLocalDomain, inserir, os, type LocalDomain } from '../test-support/domain';
-import { AtualizacaoCtrl, VERIFICAR_MS } from './atualizacao-controller';
+import { ADIAR_MS, AtualizacaoCtrl, VERIFICAR_MS } from './atualizacao-controller';
 
 const INICIO = '2017-01-03 09:00:00';
 const FIM = '2017-01-03 10:00:00';
@@ -50,6 +50,20 @@ describe('AtualizacaoCtrl', () => {
     const b = await banner(linhas);
     await novaVersao(b);
     expect(b.ctrl.disponivel).toBe(oferecida);
+    expect(b.domain.platform.updates.applied).toBe(0);
+  });
+
+  it('"Depois" puts the offer off for a while, then offers it again', async () => {
+    const b = await banner();
+    await novaVersao(b);
+    expect(b.ctrl.disponivel).toBe(true);
+
+    b.ctrl.depois();
+    expect(b.ctrl.disponivel).toBe(false);
+    await b.domain.platform.timers.advance(ADIAR_MS - VERIFICAR_MS);
+    expect(b.ctrl.disponivel).toBe(false);
+    await b.domain.platform.timers.advance(VERIFICAR_MS);
+    expect(b.ctrl.disponivel).toBe(true);
     expect(b.domain.platform.updates.applied).toBe(0);
   });
 

@@ -5,6 +5,10 @@ import type { TimerHandle, Timers } from '../platform/timers';
 
 export const NOVA_VERSAO = 'Nova versão disponível';
 export const ATUALIZAR = 'Atualizar';
+export const DEPOIS = 'Depois';
+
+/** How long "Depois" puts the offer off. */
+export const ADIAR_MS = 30 * 60 * 1000;
 
 /** How often a waiting version looks again whether the technician is free to take it. */
 export const VERIFICAR_MS = 5000;
@@ -28,6 +32,8 @@ export class AtualizacaoCtrl {
   /** The banner is shown. */
   disponivel = false;
   private verificacao: TimerHandle | null = null;
+  /** "Depois" was tapped: the offer waits until this timer fires. */
+  private adiamento: TimerHandle | null = null;
   private readonly deps: AtualizacaoDeps;
 
   constructor(deps: AtualizacaoDeps) {
@@ -47,7 +53,20 @@ export class AtualizacaoCtrl {
 
   parar(): void {
     this.deps.timers.clear(this.verificacao);
+    this.deps.timers.clear(this.adiamento);
     this.verificacao = null;
+    this.adiamento = null;
+  }
+
+  /** Put off: the banner goes, and the offer comes back after a while if the version still waits. */
+  depois(): void {
+    const { timers } = this.deps;
+    this.disponivel = false;
+    timers.clear(this.adiamento);
+    this.adiamento = timers.setTimeout(() => {
+      this.adiamento = null;
+      void this.verificar();
+    }, ADIAR_MS);
   }
 
   /** Asked again at the tap: an attendance may have started since the banner appeared. */
@@ -57,7 +76,8 @@ export class AtualizacaoCtrl {
   }
 
   private async verificar(): Promise<void> {
-    this.disponivel = await this.livre();
+    const livre = await this.livre();
+    this.disponivel = livre && this.adiamento === null;
   }
 
   /** No database open (start-up, an account change) counts as busy: nothing can be told. */

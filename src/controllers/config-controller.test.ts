@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG_FILE } from '../state/app-state';
 import { createLocalDomain, type LocalDomain } from '../test-support/domain';
-import { AVISO_ARMAZENAMENTO, ConfigCtrl, FALHA_SALVAR, QUALIDADES, RESOLUCOES, SALVANDO } from './config-controller';
+import {
+  AVISO_ARMAZENAMENTO,
+  ConfigCtrl,
+  FALHA_SALVAR,
+  QUALIDADES,
+  RESOLUCOES,
+  SALVANDO,
+  SALVO,
+} from './config-controller';
 
 async function tela(conteudo: string | null): Promise<{ domain: LocalDomain; ctrl: ConfigCtrl }> {
   const domain = await createLocalDomain();
@@ -66,7 +74,11 @@ describe('ConfigCtrl', () => {
       camera_resolucao: '1920x1200',
       camera_qualidade: '50',
     });
-    expect(domain.platform.ui.events).toEqual([{ kind: 'loading', text: SALVANDO }, { kind: 'loaded' }]);
+    expect(domain.platform.ui.events).toEqual([
+      { kind: 'loading', text: SALVANDO },
+      { kind: 'loaded' },
+      { kind: 'toast', message: SALVO },
+    ]);
   });
 
   it('"Alta" saved writes "100" and keeps account, user and size; a second save writes again', async () => {
@@ -79,8 +91,14 @@ describe('ConfigCtrl', () => {
       camera_resolucao: '1024x768',
       camera_qualidade: '100',
     });
+    expect(domain.platform.ui.events).toEqual([
+      { kind: 'loading', text: SALVANDO },
+      { kind: 'loaded' },
+      { kind: 'toast', message: SALVO },
+    ]);
     ctrl.arr_resolucao.value = '640x480';
     await ctrl.salvar();
+    expect(domain.platform.ui.toasts()).toEqual([SALVO, SALVO]);
     expect(await arquivo(domain)).toEqual({
       conta: 'c.exemplo',
       login: 'ana',

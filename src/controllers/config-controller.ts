@@ -16,7 +16,10 @@ export interface Escolha<V> {
 
 export const SALVANDO = 'Salvando configurações...';
 export const FALHA_SALVAR = 'Não foi possível salvar as Configurações';
-export const AVISO_ARMAZENAMENTO = 'O navegador pode apagar os dados deste aparelho.';
+export const SALVO = 'Configurações salvas.';
+export const AVISO_ARMAZENAMENTO =
+  'O navegador pode apagar os dados deste aparelho. Para não perder atendimentos, instale o aplicativo ' +
+  'na tela inicial ou não limpe os dados de navegação deste site.';
 
 export const RESOLUCOES: readonly OpcaoConfig[] = ['640x480', '800x600', '1024x768', '1280x720'].map((r) => ({
   descricao: r,
@@ -96,6 +99,7 @@ export class ConfigCtrl {
       return;
     }
     ui.hideLoading();
+    ui.toast(SALVO);
   }
 
   goBack(): void {

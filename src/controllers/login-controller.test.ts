@@ -414,4 +414,20 @@ describe('LoginCtrl account change and exit', () => {
     expect(campo.platform.controls.exited).toBe(true);
     expect(campo.platform.keyValueStore.get('conta')).toBe('c.exemplo');
   });
+
+  it.each([
+    ['android', true],
+    ['ios', true],
+    ['web', false],
+  ] as const)('"Sair" on %s is offered: %s', async (platform, oferecido) => {
+    const campo = await novoCampo(retaguarda());
+    const ctrl = new LoginCtrl({
+      ...campo,
+      ...campo.platform,
+      device: { ...campo.platform.device, platform },
+      config: campo.serviceConfig,
+      os: campo.serviceOS,
+    });
+    expect(ctrl.podeSair).toBe(oferecido);
+  });
 });

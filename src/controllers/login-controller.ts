@@ -62,7 +62,7 @@ export interface LoginApi {
 export interface LoginDeps {
   keyValueStore: KeyValueStore;
   timers: Timers;
-  device: Pick<Device, 'hideSplash' | 'exitApp'>;
+  device: Pick<Device, 'hideSplash' | 'exitApp' | 'platform'>;
   fileStore: Pick<FileStore, 'exists'>;
   storage: Pick<PersistentStorage, 'persist'>;
   logger: Logger;
@@ -241,6 +241,11 @@ export class LoginCtrl {
       for (const chave of LOGIN_KEYS) this.deps.keyValueStore.set(chave, '');
       this.login = formVazio();
     });
+  }
+
+  /** "Sair" closes the app; a browser page has no app to close, so there the button is not offered. */
+  get podeSair(): boolean {
+    return this.deps.device.platform !== 'web';
   }
 
   exitApp(): void {

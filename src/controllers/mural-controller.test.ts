@@ -8,7 +8,9 @@ import { eventually, openFreshDb } from '../test-support/db';
 import { inserir, os } from '../test-support/domain';
 import { lojaRetida } from '../test-support/loja-retida';
 import { AGUARDANDO, MuralCtrl, REFRESH_MS, SPLASH_MS, type MuralDeps } from './mural-controller';
+import { ESPERA_BASE_MS } from './comum/espera-base';
 import { POOL_TICK_MS } from './comum/sincronizador';
+import { selecaoPendentes } from './os-listar-controller';
 
 interface Mesa {
   platform: NodePlatform;
@@ -109,21 +111,47 @@ describe('MuralCtrl', () => {
     expect(m.platform.controls.splashHidden).toBe(1);
   });
 
-  it("counts the technician's new and open orders and every pending action", async () => {
+  it("counts the technician's new and open orders and pending actions", async () => {
     const m = await mesa();
     await inserir(m.db, 'os', DE_7);
     await inserir(m.db, 'conta', [{ id: '1', nome_usuario: 'Ana Souza', loja: 'Matriz' }]);
     const ctrl = m.novo();
     await ctrl.abrir();
-    // 1 and 5 unseen and open; 1, 2, 5, 6 open; 5 started and 7 cancelled, neither acknowledged.
+    // 1 and 5 unseen and open; 1, 2, 5, 6 open; 5 started and not acknowledged (7 too, but it is 8's).
     expect(ctrl.mural).toEqual({
       novas: 2,
       total_abertas: 4,
-      pendentes: 2,
+      pendentes: 1,
       ultima_sincronia: AGUARDANDO,
       loja: 'Matriz',
       nome_usuario: 'Ana Souza',
     });
+  });
+
+  it('"Pendentes:" counts the rows of the list it opens', async () => {
+    const m = await mesa();
+    await inserir(m.db, 'os', DE_7);
+    const ctrl = m.novo();
+    await ctrl.abrir();
+    const { where, whereValues } = selecaoPendentes('7');
+    const { rows } = await m.db.db_select({ table: 'os', where, whereValues });
+    expect(rows.map((row) => row.id)).toEqual([5]);
+    expect(ctrl.mural.pendentes).toBe(rows.length);
+  });
+
+  it('reached by a reload, waits for the database, then greets and counts at once', async () => {
+    const m = await mesa();
+    await inserir(m.db, 'os', DE_7);
+    await inserir(m.db, 'conta', [{ id: '1', nome_usuario: 'Ana Souza', loja: 'Matriz' }]);
+    const aberta = m.state.db;
+    m.state.db = null;
+    const ctrl = m.novo();
+    const abrindo = ctrl.abrir();
+    await m.platform.timers.advance(3 * ESPERA_BASE_MS);
+    m.state.db = aberta;
+    await m.platform.timers.advance(ESPERA_BASE_MS);
+    await abrindo;
+    expect(ctrl.mural).toMatchObject({ nome_usuario: 'Ana Souza', loja: 'Matriz', novas: 2, total_abertas: 4 });
   });
 
   it('without an account row greets nobody', async () => {

@@ -1,6 +1,6 @@
-import { LOGIN_KEYS, type AppState } from '../state/app-state';
+import type { AppState } from '../state/app-state';
 import type { DbService } from '../factory/dbservice-factory';
-import { PENDENTES_WHERE } from '../factory/os-factory';
+import { PENDENTES_DO_TECNICO_WHERE } from '../factory/os-factory';
 import type { Pool } from '../factory/pool-factory';
 import type { Sistema } from '../factory/sistema-factory';
 import type { Util } from '../factory/util-factory';
@@ -8,7 +8,8 @@ import type { Device } from '../platform/device';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
-import { modificarConta } from './comum/modificar-conta';
+import { esperaBase, type EsperaBase } from './comum/espera-base';
+import { alterarContaESair, sairDaConta } from './comum/sessao';
 import { iniciarSincronizador, tecnicoLogado } from './comum/sincronizador';
 import { UmaAcao } from './comum/uma-acao';
 
@@ -59,10 +60,12 @@ export class MuralCtrl {
   readonly umaAcao = new UmaAcao();
   private refresh: TimerHandle | null = null;
   private readonly deps: MuralDeps;
+  private readonly espera: EsperaBase;
 
   constructor(deps: MuralDeps) {
     // Frozen, so that the screen's reactive wrapper leaves the services and the shared state unwrapped.
     this.deps = Object.freeze({ ...deps });
+    this.espera = esperaBase(deps.state, deps.timers);
   }
 
   /** Settles once the first reads of this opening are done. */
@@ -77,6 +80,9 @@ export class MuralCtrl {
     }
     state.doLogout = () => void this.doLogout();
     state.doAlterarConta = () => void this.doAlterarConta();
+    // Reached by a reload, the screen runs while start-up is still opening the database: read before it
+    // is open, the greeting would stay empty and the counts 0 until the next refresh.
+    if (!(await this.espera.aberta())) return;
     // The screen may be left before the reads answer; a left screen starts no timer.
     this.refresh = timers.setInterval(() => this.atualizar(), REFRESH_MS);
     await Promise.all([this.lerConta(), this.atualizar()]);
@@ -84,6 +90,7 @@ export class MuralCtrl {
 
   /** The mural is left: nothing more runs on its behalf. */
   sair(): void {
+    this.espera.parar();
     this.deps.timers.clear(this.refresh);
     this.refresh = null;
   }
@@ -98,8 +105,8 @@ export class MuralCtrl {
     await Promise.allSettled([
       this.contar(WHERE_NOVAS, [idTecnico]).then((n) => (this.mural.novas = n)),
       this.contar(WHERE_ABERTAS, [idTecnico]).then((n) => (this.mural.total_abertas = n)),
-      // The upload sends every pending row whoever's it is, so this counts the same rows it would send.
-      this.contar(PENDENTES_WHERE, []).then((n) => (this.mural.pendentes = n)),
+      // The rows of the list that this count opens.
+      this.contar(PENDENTES_DO_TECNICO_WHERE, [idTecnico]).then((n) => (this.mural.pendentes = n)),
     ]);
   }
 
@@ -108,9 +115,7 @@ export class MuralCtrl {
   }
 
   doAlterarConta(): Promise<void> {
-    return this.umaAcao.rodar(async () => {
-      if (await modificarConta(this.deps)) await sairDaConta(this.deps);
-    });
+    return this.umaAcao.rodar(() => alterarContaESair(this.deps));
   }
 
   private async atualizar(): Promise<void> {
@@ -135,11 +140,4 @@ export class MuralCtrl {
     const { rows } = await this.deps.db.db_select({ table: 'os', fields: ['COUNT(*) AS total'], where, whereValues });
     return Number(rows[0]?.total ?? 0);
   }
-}
-
-/** The app-wide logout that the side menu also calls; the login opens once the emptied keys are stored. */
-async function sairDaConta({ keyValueStore, ui }: Pick<MuralDeps, 'keyValueStore' | 'ui'>): Promise<void> {
-  for (const chave of LOGIN_KEYS) keyValueStore.set(chave, '');
-  await keyValueStore.flush();
-  ui.go('/app/login');
 }

@@ -74,6 +74,37 @@ describe('OSAssinaturaCtrl', () => {
     expect([ctrl.canvasWidth, ctrl.canvasHeight]).toEqual([1280, 800]);
   });
 
+  it('left before the lock is taken, leaves nothing listening and the screen free to turn', async () => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    const base = a.platform.orientation;
+    let liberar = (): void => undefined;
+    const tomada = new Promise<void>((resolve) => (liberar = resolve));
+    let ouvindo = 0;
+    const orientation = {
+      ...base,
+      lockLandscape: async () => {
+        await tomada;
+        return base.lockLandscape();
+      },
+      onChange: (ouvinte: (landscape: boolean) => void) => {
+        ouvindo++;
+        const parar = base.onChange(ouvinte);
+        return () => {
+          ouvindo--;
+          parar();
+        };
+      },
+    };
+    const ctrl = new OSAssinaturaCtrl({ ...deps(a), orientation }, String(id));
+    const abrindo = ctrl.abrir();
+    ctrl.sair();
+    liberar();
+    await abrindo;
+    expect(ouvindo).toBe(0);
+    expect(a.platform.controls.landscape).toBe(false);
+  });
+
   it('"Cancelar" releases the lock and returns to the order without storing anything', async () => {
     const a = await aparelho();
     const { id, ctrl } = await assinatura(a);

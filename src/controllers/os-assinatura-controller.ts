@@ -52,6 +52,7 @@ export class OSAssinaturaCtrl {
   /** The room between the screen's header and footer, as the screen last measured it. */
   private disponivel: ScreenSize | null = null;
   private pararDeOuvir: (() => void) | null = null;
+  private ativo = false;
 
   constructor(
     private readonly deps: OSAssinaturaDeps,
@@ -64,7 +65,14 @@ export class OSAssinaturaCtrl {
 
   async abrir(): Promise<void> {
     const { orientation } = this.deps;
-    this.travada = await orientation.lockLandscape().catch(() => false);
+    this.ativo = true;
+    const travada = await orientation.lockLandscape().catch(() => false);
+    // Left while the lock was being taken: the lock it got is given back, and nothing is left listening.
+    if (!this.ativo) {
+      if (travada) void orientation.unlock().catch(() => undefined);
+      return;
+    }
+    this.travada = travada;
     this.pararDeOuvir?.();
     this.pararDeOuvir = orientation.onChange(() => this.dimensionar());
     // Already in landscape, the lock turns nothing and no change would size the area.
@@ -74,6 +82,7 @@ export class OSAssinaturaCtrl {
 
   /** The screen is left by any way: the lock must not outlive it. */
   sair(): void {
+    this.ativo = false;
     this.pararDeOuvir?.();
     this.pararDeOuvir = null;
     void this.deps.orientation.unlock().catch(() => undefined);

@@ -364,7 +364,7 @@ describe('OSCtrl.iniciarAtendimento', () => {
     await ctrl.iniciarAtendimento();
 
     expect(ctrl.atendimento).toBe('ordem-servico-aberta');
-    expect(await linha(a, id)).toMatchObject({ data_inicio: AGORA, updated_at: null, status: 'Aberta' });
+    expect(await linha(a, id)).toMatchObject({ data_inicio: AGORA, updated_at: null, status: 'Em Atendimento' });
     expect(a.platform.ui.alerts()).toEqual([]);
     expect(
       a.platform.logger.lines.filter((l) => l.line.startsWith('Resposta inválida da retaguarda [os_remoto]')),
@@ -399,6 +399,7 @@ describe('OSCtrl.cancelarAtendimento', () => {
 
     expect(a.platform.ui.events.find((e) => e.kind === 'confirm')).toMatchObject({
       message: confirmaCancelamento(String(id)),
+      botoes: { voltar: 'Voltar', confirmar: 'Cancelar atendimento' },
     });
     expect(await linhaOS(a, id)).toBeUndefined();
     expect(await linhas(a, 'os_equipamento', 'id_os = ?', [id])).toEqual([]);

@@ -3,7 +3,7 @@ import { errorJson, type DbService } from '../factory/dbservice-factory';
 import type { EquipamentoRow, OsRow } from '../factory/domain-types';
 import type { ServiceEquipamento } from '../factory/equipamento-factory';
 import type { Garbage } from '../factory/garbage-factory';
-import { pendenteDeEnvio, type ServiceOS } from '../factory/os-factory';
+import { pendenteDeEnvio, STATUS_EM_ATENDIMENTO, type ServiceOS } from '../factory/os-factory';
 import type { Pool } from '../factory/pool-factory';
 import {
   aceita,
@@ -25,10 +25,11 @@ import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
 import { MSG_SALVO_NO_APARELHO } from './comum/avisos';
 import { esperaBase, type EsperaBase } from './comum/espera-base';
+import { dataAtendimento, ordemDaLinha, ordemVazia } from './comum/ordem';
 import { idDaRota, ROTA_LISTA } from './comum/rotas';
 import { UmaAcao } from './comum/uma-acao';
 
-export const NAO_HA = 'Não há';
+export { NAO_HA } from './comum/ordem';
 export { NAO_ENVIADO } from '../factory/os-factory';
 export const MSG_OS_NAO_LOCALIZADA = 'Não foi possível localizar os dados da OS ';
 export const MSG_FINALIZAR_NAO_LOCALIZADA = 'Não foi possível localizar a OS para finalizar.';
@@ -39,6 +40,7 @@ export const MSG_CANCELANDO = 'Cancelando o atendimento, por favor, aguarde...';
 export const msgForaDoAparelho = (id: string): string => `A OS ${id} não está mais neste aparelho. Nada foi salvo.`;
 export const confirmaCancelamento = (id: string): string =>
   `Tem certeza que deseja cancelar o atendimento da OS Nº ${id}?`;
+export const BOTOES_CANCELAMENTO = { voltar: 'Voltar', confirmar: 'Cancelar atendimento' } as const;
 export const confirmaSaidaFalida = (id: string): string =>
   `Tem certeza que deseja definir como Saída Falida a OS ${id}`;
 
@@ -72,7 +74,7 @@ export interface OSDeps {
   garbage: Pick<Garbage, 'os_excluir'>;
   serviceOS: Pick<ServiceOS, 'exibir' | 'editar' | 'adicionar_proc'>;
   serviceEquipamento: Pick<ServiceEquipamento, 'listar'>;
-  pool: Pick<Pool, 'os_still_mine'>;
+  pool: Pick<Pool, 'os_still_mine' | 'aoEntregar'>;
   mapa: MapOpener;
 }
 
@@ -82,22 +84,6 @@ const texto = (value: unknown): string | null =>
 export function atendimentoDe(row: Pick<OsRow, 'data_inicio' | 'data_fim' | 'finalizado'>): Atendimento {
   if (row.data_fim !== null || row.finalizado === 'Finalizado') return 'ordem-servico-fechada';
   return row.data_inicio !== null ? 'ordem-servico-aberta' : '';
-}
-
-function ordemVazia(osId: string): Ordem {
-  return {
-    id: Number(osId),
-    cliente: null,
-    endereco: null,
-    status: null,
-    data_atendimento: null,
-    data_inicio: null,
-    data_fim: null,
-    data_cancelado: null,
-    data: null,
-    data_finalizado: null,
-    finalizado: null,
-  };
 }
 
 function lerExtras(json: string): InformacaoExtra[] | null {
@@ -147,6 +133,7 @@ export class OSCtrl {
   private gravacoes = 0;
   /** An action has sent the screen back to the list, deleting the row or not. */
   private saindo = false;
+  private pararEntregas: (() => void) | null = null;
 
   constructor(
     private readonly deps: OSDeps,
@@ -175,6 +162,11 @@ export class OSCtrl {
     this.naoEnviado = false;
     this.gravacoes = 0;
     this.saindo = false;
+    this.pararEntregas?.();
+    // The upload may deliver this order's action while it is on screen: its mark goes at once.
+    this.pararEntregas = this.deps.pool.aoEntregar((ids) => {
+      if (ids.includes(Number(this.osId))) this.naoEnviado = false;
+    });
     await this.atualizar(async () => {
       // Reached straight by its address (a reload), the screen may run before the database is open.
       if (!(await this.espera.aberta())) return;
@@ -187,6 +179,8 @@ export class OSCtrl {
   sair(): void {
     this.ativo = false;
     this.espera.parar();
+    this.pararEntregas?.();
+    this.pararEntregas = null;
   }
 
   async doExibirOS(refresher?: Refresher): Promise<void> {
@@ -259,7 +253,12 @@ export class OSCtrl {
     }
     const codigo = resposta.status_code;
     const mensagem = resposta.status;
-    const desfeito = { data_inicio: null, geolocation: inicio.geolocation, updated_at: inicio.updated_at };
+    const desfeito = {
+      data_inicio: null,
+      status: inicio.status,
+      geolocation: inicio.geolocation,
+      updated_at: inicio.updated_at,
+    };
     this.saindo = true;
     // Issued before the list opens: statements run in the order issued, so the list reads after it.
     const escrita =
@@ -284,7 +283,7 @@ export class OSCtrl {
    */
   private async guardarInicio(
     posicao: string | null,
-  ): Promise<{ data_inicio: string; geolocation: SqlValue; updated_at: SqlValue } | null> {
+  ): Promise<{ data_inicio: string; status: SqlValue; geolocation: SqlValue; updated_at: SqlValue } | null> {
     const { db, serviceOS, util, logger } = this.deps;
     const naoIniciada = {
       where: 'id = ? AND data_inicio IS NULL AND data_fim IS NULL AND data_cancelado IS NULL',
@@ -293,16 +292,21 @@ export class OSCtrl {
     const data_inicio = util.get_date_time();
     try {
       // Issued back to back, nothing can run between them: the read gives what the write replaces.
-      const leitura = db.db_select({ table: 'os', fields: ['geolocation', 'updated_at'], ...naoIniciada });
+      const leitura = db.db_select({ table: 'os', fields: ['status', 'geolocation', 'updated_at'], ...naoIniciada });
       // A send mark left by an earlier, since reopened, attendance would hide this start from the upload.
       const escrita = serviceOS.editar({
-        dados: { data_inicio, geolocation: posicao, updated_at: null },
+        dados: { data_inicio, status: STATUS_EM_ATENDIMENTO, geolocation: posicao, updated_at: null },
         ...naoIniciada,
       });
       const [{ rows }, { rowsAffected }] = await Promise.all([leitura, escrita]);
       const [antes] = rows;
       if (!antes || rowsAffected === 0) return null;
-      return { data_inicio, geolocation: antes.geolocation ?? null, updated_at: antes.updated_at ?? null };
+      return {
+        data_inicio,
+        status: antes.status ?? null,
+        geolocation: antes.geolocation ?? null,
+        updated_at: antes.updated_at ?? null,
+      };
     } catch (error) {
       logger.error(errorJson(error));
       return null;
@@ -319,7 +323,7 @@ export class OSCtrl {
 
   private async cancelar(): Promise<void> {
     const { api, ui, garbage, serviceOS, util, logger } = this.deps;
-    if (!(await ui.confirm(confirmaCancelamento(this.osId)))) return;
+    if (!(await ui.confirm(confirmaCancelamento(this.osId), BOTOES_CANCELAMENTO))) return;
     const cancelamento = util.get_date_time();
     ui.showLoading(MSG_CANCELANDO);
     // Stored as a pending cancellation at once, before its request leaves: stopped on the way, the app
@@ -438,29 +442,12 @@ export class OSCtrl {
     this.deps.state.ordem = ordem;
   }
 
-  private dataAtendimento(value: unknown): string {
-    const data = texto(value);
-    return data === null || data === '' ? NAO_HA : this.deps.util.dataHoraUS2BR(data);
-  }
-
-  private ordemDaLinha(row: OsRow): Ordem {
-    return {
-      ...ordemVazia(this.osId),
-      cliente: row.cliente,
-      endereco: row.endereco,
-      status: row.status,
-      data_atendimento: this.dataAtendimento(row.data_atendimento),
-      data: row.data_sistema,
-      finalizado: row.finalizado,
-      data_finalizado: row.data_finalizado,
-    };
-  }
-
   private acao(acao: 'iniciar' | 'cancelar', geolocation: string | null) {
     return { acao, id: this.osId, arr_tecnico: this.deps.keyValueStore.get('id_tecnico'), geolocation };
   }
 
   private iniciadoNoAparelho(): void {
+    this.ordem.status = STATUS_EM_ATENDIMENTO;
     this.atendimento = 'ordem-servico-aberta';
     this.naoEnviado = true;
     this.deps.ui.toast(MSG_SALVO_NO_APARELHO);
@@ -507,7 +494,7 @@ export class OSCtrl {
     // An action stored while the row was on its way is newer than the row: shown as read, the screen
     // would offer a start already made.
     if (this.gravacoes !== gravacoes) return this.mostrarLocal();
-    this.publicar(this.ordemDaLinha(row));
+    this.publicar(ordemDaLinha(row, this.deps.util));
     if (row.campo_extra !== null) this.informacoes = lerExtras(row.campo_extra) ?? this.informacoes;
     this.equipamentos = equipamentos;
     this.atendimento = atendimentoDe(row);
@@ -577,7 +564,7 @@ export class OSCtrl {
         cliente: texto(cliente?.tipo_cliente === 'PJ' ? cliente.razao_social : cliente?.nome),
         endereco: texto(ordem.local_atendimento),
         status: texto(ordem.status),
-        data_atendimento: this.dataAtendimento(ordem.data_atendimento),
+        data_atendimento: dataAtendimento(ordem.data_atendimento, this.deps.util),
         data: texto(ordem.data_sistema),
         finalizado: texto(ordem.finalizado),
         data_finalizado: texto(ordem.data_finalizado),

@@ -73,6 +73,34 @@ describe('OSEditarEquipCtrl', () => {
     expect(ctrl.titulo).toBe('Forno, Tedesco, FTT 300');
   });
 
+  it.each([
+    ['no order on screen', () => null],
+    ['another order on screen', (a: Aparelho) => ({ ...a.state.ordem!, id: 1, cliente: 'Outro' })],
+  ])('reached by a reload with %s, names its own order and refuses it once finished', async (_caso, naTela) => {
+    const a = await aparelho();
+    const { id, equipamentos } = await ordemBaixada(a);
+    await editarOS(a, id, { data_inicio: ANTES, data_sistema: '2030-05-01 08:00:00' });
+    await detalhe(a, id);
+    a.state.ordem = naTela(a);
+    const ctrl = new OSEditarEquipCtrl(deps(a), String(equipamentos[0].id));
+    await ctrl.abrir();
+    expect(ctrl.ordem).toMatchObject({
+      id,
+      cliente: 'Padaria Central Ltda',
+      status: 'Aberta',
+      data: '2030-05-01 08:00:00',
+    });
+
+    await editarOS(a, id, { finalizado: 'Finalizado' });
+    const outra = new OSEditarEquipCtrl(deps(a), String(equipamentos[0].id));
+    a.state.ordem = null;
+    await outra.abrir();
+    outra.equip.solucao = 'Troca';
+    await outra.salvar();
+    expect((await linhas(a, 'os_equipamento', 'id = ?', [equipamentos[0].id]))[0].solucao).toBeNull();
+    expect(a.platform.logger.lines.map((l) => l.line)).toContain(OS_JA_FINALIZADA);
+  });
+
   it('an equipment id no row has opens the empty form', async () => {
     const a = await aparelho();
     const ctrl = new OSEditarEquipCtrl(deps(a), '999999');

@@ -1,11 +1,14 @@
 import { errorJson, type DbService } from '../factory/dbservice-factory';
+import type { OsRow } from '../factory/domain-types';
 import type { EquipamentoEdicao, ServiceEquipamento } from '../factory/equipamento-factory';
 import { campo } from '../factory/retaguarda-dados';
+import type { Util } from '../factory/util-factory';
 import type { Logger } from '../platform/logger';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
 import { esperaBase, type EsperaBase } from './comum/espera-base';
+import { ordemDaLinha } from './comum/ordem';
 import { idDaRota, rotaOS } from './comum/rotas';
 import { UmaAcao } from './comum/uma-acao';
 
@@ -26,6 +29,7 @@ export interface OSEditarEquipDeps {
   ui: Ui;
   timers: Timers;
   db: Pick<DbService, 'db_select'>;
+  util: Pick<Util, 'dataHoraUS2BR'>;
   serviceEquipamento: Pick<ServiceEquipamento, 'editar'>;
 }
 
@@ -76,6 +80,24 @@ export class OSEditarEquipCtrl {
       if (rows.length > 0) this.equip = rows[0] as unknown as EquipamentoForm;
     } catch (error) {
       this.deps.logger.error(errorJson(error));
+    }
+    await this.ordemDoEquipamento();
+  }
+
+  /**
+   * Reached by a reload, no order is on screen: the equipment's own order is read and published, so the
+   * title and header name it and the edit is refused, as from its detail, when the order is finished.
+   */
+  private async ordemDoEquipamento(): Promise<void> {
+    const { state, db, util, logger } = this.deps;
+    const idOs = idDaRota(String(this.equip.id_os));
+    if (idOs === null || state.ordem?.id === idOs) return;
+    try {
+      const { rows } = await db.db_select({ table: 'os', where: 'id = ?', whereValues: [idOs] });
+      const [row] = rows as unknown as OsRow[];
+      if (row) state.ordem = ordemDaLinha(row, util);
+    } catch (error) {
+      logger.error(errorJson(error));
     }
   }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Selecao } from '../factory/domain-types';
 import { NENHUM_REGISTRO } from '../factory/os-factory';
 import { login } from '../../retaguarda/test-support';
+import { eventually } from '../test-support/db';
 import { inserir, os } from '../test-support/domain';
 import { novoCampo, retaguardaDoArquivo, type Campo } from '../test-support/telas';
 import { ESPERA_BASE_MS } from './comum/espera-base';
@@ -432,5 +433,37 @@ describe('OSsCtrl pull-to-refresh', () => {
     expect(await l.campo.db.db_select({ table: 'os', fields: ['COUNT(*) AS n'] })).toMatchObject({
       rows: [{ n: ORDENS.length + (l.campo.platform.keyValueStore.get('conta') === retaguarda().host ? 141 : 0) }],
     });
+  });
+});
+
+describe('OSsCtrl left while a pull-to-refresh is under way', () => {
+  it('the late answer leaves the filter that a later visit stored', async () => {
+    const campo = await novoCampo(retaguarda());
+    campo.platform.keyValueStore.set('id_tecnico', '7');
+    await inserir(campo.db, 'os', ORDENS);
+    let responder: (() => void) | null = null;
+    const lenta = {
+      listar: (selecao: Selecao) => campo.serviceOS.listar(selecao),
+      ws_adicionar_lote: () =>
+        new Promise<{ status: string; status_code: number }>((resolve) => {
+          responder = () => resolve({ status: 'ok', status_code: 1 });
+        }),
+    };
+    const pool = { ...campo.pool, os_still_mine: async () => undefined };
+    const deixada = new OSsCtrl({ ...campo, ...campo.platform, os: lenta, pool });
+    await deixada.abrir();
+    const refresh = deixada.os_atualizar_lista();
+    await eventually(() => responder !== null);
+    deixada.sair();
+
+    const nova = new OSsCtrl({ ...campo, ...campo.platform, os: lenta, pool });
+    await nova.abrir();
+    nova.filtro.buscaGenerica = 'Zeca';
+    await nova.doFiltro();
+    responder!();
+    await refresh;
+
+    expect(campo.platform.keyValueStore.get('filtro_busca')).toBe('Zeca');
+    expect(nova.ordensDb.map((linha) => linha.id)).toEqual([12]);
   });
 });

@@ -6,9 +6,10 @@ import {
   listaVazia,
   NAO_ENVIADO,
   pendenteDeEnvio,
-  PENDENTES_WHERE,
+  PENDENTES_DO_TECNICO_WHERE,
   type ListaOS,
 } from '../factory/os-factory';
+import type { Pool } from '../factory/pool-factory';
 import type { Util } from '../factory/util-factory';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { SqlValue } from '../platform/sqlite';
@@ -52,8 +53,6 @@ const POR_FINALIZADO: Readonly<Record<Exclude<Finalizado, 'Ambos'>, string>> = {
 const AMBAS = `AND ( ${ABERTAS} OR ${FINALIZADAS})`;
 const POR_STATUS = 'AND ( status LIKE ? )';
 const POR_DATA = 'AND (data_atendimento LIKE ? )';
-// Cancelled and finished orders too: the view answers "what has not gone yet", whatever became of the order.
-const PENDENTES_DO_TECNICO = `( id_tecnico = ? ) AND ( ${PENDENTES_WHERE} )`;
 
 /**
  * The choice that a stored text stands for; any other text lists both. Own keys only: a stored text
@@ -75,7 +74,7 @@ export interface OSsDeps {
     listar(selecao: Selecao): Promise<ListaOS>;
     ws_adicionar_lote(request: { buscarIDMaior?: boolean }): Promise<StatusRecord>;
   };
-  pool: { os_still_mine(id?: number | string): Promise<void> };
+  pool: Pick<Pool, 'os_still_mine' | 'aoEntregar'>;
 }
 
 /** A row on screen: an order, or the placeholder record that stands for an empty list. */
@@ -108,9 +107,12 @@ export function selecaoDoFiltro(filtro: Filtro, idTecnico: string | null, util: 
   return { where: partes.join(' '), whereValues: valores, order: ORDEM_LISTA };
 }
 
-/** The technician's orders whose start, finish or cancellation is still on the device. */
+/**
+ * The technician's orders whose start, finish or cancellation is still on the device: cancelled and
+ * finished ones too, since the view answers "what has not gone yet", whatever became of the order.
+ */
 export const selecaoPendentes = (idTecnico: string | null): Selecao => ({
-  where: PENDENTES_DO_TECNICO,
+  where: PENDENTES_DO_TECNICO_WHERE,
   whereValues: [idTecnico],
   order: ORDEM_LISTA,
 });
@@ -135,6 +137,9 @@ export class OSsCtrl {
   private pedidos = 0;
   private aplicado = 0;
   private readonly espera: EsperaBase;
+  /** The screen is shown: answers that arrive after it was left change nothing, the stored filter least of all. */
+  private ativo = false;
+  private pararEntregas: (() => void) | null = null;
 
   constructor(deps: OSsDeps, pendentes = false) {
     // Frozen, so that the screen's reactive wrapper leaves the services unwrapped.
@@ -149,13 +154,22 @@ export class OSsCtrl {
     this.searchBar = false;
     this.exibeFiltro = false;
     this.filtro = this.filtroGuardado();
+    this.ativo = true;
+    this.pararEntregas?.();
+    // A row whose action the upload has just delivered loses its mark (or, among those not sent, its place).
+    this.pararEntregas = this.deps.pool.aoEntregar((ids) => {
+      if (this.ordensDb.some((linha) => linha.id !== undefined && ids.includes(linha.id))) void this.recarregar();
+    });
     if (!(await this.espera.aberta())) return;
     await Promise.all([this.recarregar(), this.atualizaSelectStatus()]);
   }
 
   /** The screen is left: an opening still waiting for the database gives up. */
   sair(): void {
+    this.ativo = false;
     this.espera.parar();
+    this.pararEntregas?.();
+    this.pararEntregas = null;
   }
 
   /** Every change of the search or the filter comes here, and so leaves the view of the orders not sent. */
@@ -226,7 +240,7 @@ export class OSsCtrl {
     try {
       await pool.os_still_mine();
       const resultado = await os.ws_adicionar_lote({ buscarIDMaior: false });
-      if (resultado.status_code === 1) await this.recarregar();
+      if (resultado.status_code === 1 && this.ativo) await this.recarregar();
     } catch {
       // The list stays as it was.
     }

@@ -78,6 +78,8 @@ export interface EnvioPendentesDeps {
   limiteCorpo?: number;
   /** The entries one request carries at most; {@link LIMITE_ENTRADAS} unless given. */
   limiteEntradas?: number;
+  /** Told the orders whose action an answered request has just marked sent. */
+  entregues?: (ids: readonly number[]) => void;
 }
 
 export function acaoDe(row: SqlRow): Acao {
@@ -277,6 +279,7 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     const alvos = [...reconhecidos].map((id) => porId.get(id) as Enviada);
     const marcados = await marcarComRelatorios(alvos, finalizados);
     if (!aberta()) return false;
+    if (marcados.length > 0) deps.entregues?.(marcados);
     // The e-mail and photo steps follow this request's own marks: a row that the finish itself settled has
     // had them from there.
     const encerrados = marcados.filter((id) => finalizados.has(id));

@@ -29,6 +29,18 @@ import { COLUNAS_MESCLA, MESCLA_ATUALIZA_OS, MESCLA_EQUIPAMENTO, MESCLA_INSERE_O
  * selects by it and the account-change warning counts by it, so both see the same rows.
  */
 export const PENDENTES_WHERE = 'updated_at IS NULL AND (data_inicio IS NOT NULL OR data_cancelado IS NOT NULL)';
+/**
+ * The signed-in technician's rows among them, bound to the technician's id: the mural counts these and
+ * the list it opens shows them, so the number and the rows agree.
+ */
+export const PENDENTES_DO_TECNICO_WHERE = `( id_tecnico = ? ) AND ( ${PENDENTES_WHERE} )`;
+
+/**
+ * The back office's names for an order in attendance and for a finished one. An action recorded on the
+ * device writes them itself, so that the order reads as what it is before the back office has heard of it.
+ */
+export const STATUS_EM_ATENDIMENTO = 'Em Atendimento';
+export const STATUS_FINALIZADA = 'Finalizada';
 
 /** How the screens mark an order that {@link pendenteDeEnvio} holds. */
 export const NAO_ENVIADO = 'Não enviado';
@@ -311,7 +323,13 @@ export function createServiceOS(deps: Deps): ServiceOS {
       let pendente: SqlResult;
       try {
         pendente = await editar({
-          dados: { data_fim: agora, finalizado: 'Finalizado', updated_at: null, geolocation: posicao },
+          dados: {
+            data_fim: agora,
+            status: STATUS_FINALIZADA,
+            finalizado: 'Finalizado',
+            updated_at: null,
+            geolocation: posicao,
+          },
           where: 'id = ?',
           whereValues: [id],
         });

@@ -44,6 +44,11 @@ export interface Pool {
   os_still_mine(id?: number | string): Promise<void>;
   /** Settles once the status list has been replaced or left; never fails. */
   ws_status_listar(): Promise<void>;
+  /**
+   * Calls the listener with the ids of the orders whose start, cancellation or finish an upload pass has
+   * just had acknowledged; returns the function that removes it.
+   */
+  aoEntregar(ouvinte: (ids: readonly number[]) => void): () => void;
 }
 
 export interface PoolDeps {
@@ -80,7 +85,18 @@ export function createPool(deps: PoolDeps): Pool {
   const { state, db, api, os, garbage, acoes, keyValueStore, logger } = deps;
   const poolController: PoolTarefa[] = TAREFAS.map((tarefa) => ({ ...tarefa }));
   const retiradas = createRetiradas();
-  const enviarPendentes = createEnvioPendentes({ ...deps, retiradas });
+  const ouvintes = new Set<(ids: readonly number[]) => void>();
+  // A listener that fails must not stop the pass: what follows the marks (owed reports, photos) still runs.
+  const entregues = (ids: readonly number[]) => {
+    for (const ouvinte of [...ouvintes]) {
+      try {
+        ouvinte(ids);
+      } catch (error) {
+        logger.error(`Erro ao avisar a entrega: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  };
+  const enviarPendentes = createEnvioPendentes({ ...deps, retiradas, entregues });
 
   const pool: Pool = {
     poolController,
@@ -101,6 +117,11 @@ export function createPool(deps: PoolDeps): Pool {
     },
 
     ws_os_enviar: () => enviarPendentes(),
+
+    aoEntregar(ouvinte) {
+      ouvintes.add(ouvinte);
+      return () => void ouvintes.delete(ouvinte);
+    },
 
     async geolocation() {
       try {

@@ -32,7 +32,14 @@ describe('alterar_conta', () => {
     const antes = state.db;
     platform.ui.confirmAnswers.push(false);
     await expect(sistema.alterar_conta()).rejects.toBe(false);
-    expect(platform.ui.events).toEqual([{ kind: 'confirm', message: CONFIRMA_ALTERAR_CONTA, answer: false }]);
+    expect(platform.ui.events).toEqual([
+      {
+        kind: 'confirm',
+        message: CONFIRMA_ALTERAR_CONTA,
+        botoes: { voltar: 'Voltar', confirmar: 'Modificar conta' },
+        answer: false,
+      },
+    ]);
     expect(state.db).toBe(antes);
     expect(await coluna(db, 'os', 'id')).toEqual([1]);
     expect(await platform.fileStore.exists(CONFIG_FILE)).toBe(true);

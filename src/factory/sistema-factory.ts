@@ -7,6 +7,7 @@ import { CONFIG_FILE } from '../state/app-state';
 import type { DbService } from './dbservice-factory';
 
 export const CONFIRMA_ALTERAR_CONTA = 'Tem certeza que deseja modificar a conta?';
+export const BOTOES_ALTERAR_CONTA = { voltar: 'Voltar', confirmar: 'Modificar conta' } as const;
 
 const ESPERA_TICK_MS = 500;
 /** A seed copy that fails for good never sets the handle; past this the change gives up instead of polling forever. */
@@ -53,7 +54,7 @@ export function createSistema({ ui, timers, fileStore, db, state, logger }: Deps
 
   return {
     async alterar_conta({ confirmacao = CONFIRMA_ALTERAR_CONTA } = {}) {
-      if (!(await ui.confirm(confirmacao))) throw false;
+      if (!(await ui.confirm(confirmacao, BOTOES_ALTERAR_CONTA))) throw false;
       await db.closeDB();
       state.db = null;
       db.openDB({ removedb: 1 });

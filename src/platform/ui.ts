@@ -2,11 +2,20 @@
  * The dialogs, loading overlay and navigation that controllers and a few services use. The app's
  * implementation sits on the screen kit and the router; tests use a recording fake.
  */
+/** The texts of a confirm dialog's two buttons: the one that leaves things as they are, and the one that acts. */
+export interface BotoesConfirmacao {
+  voltar: string;
+  confirmar: string;
+}
+
 export interface Ui {
   /** Resolves when the technician closes the dialog. */
   alert(message: string, title?: string): Promise<void>;
-  /** Resolves true when the technician confirms. */
-  confirm(message: string, title?: string): Promise<boolean>;
+  /**
+   * Resolves true when the technician confirms. `botoes` names the two answers by what they do; the
+   * kit's "Cancelar" / "OK" unless given.
+   */
+  confirm(message: string, botoes?: BotoesConfirmacao): Promise<boolean>;
   showLoading(text: string): void;
   hideLoading(): void;
   /** A short note at the bottom of the screen that goes away by itself; it stays while the screens change. */

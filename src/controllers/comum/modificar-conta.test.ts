@@ -40,6 +40,15 @@ async function mural(a: Aparelho): Promise<MuralCtrl> {
   return ctrl;
 }
 
+/** A customer report the back office owes: its finish was taken, the request for the e-mail was not. */
+async function emailDevido(a: Aparelho, id: number): Promise<void> {
+  await a.db.db_insert({
+    table: 'os_email',
+    fields: ['id_os', 'email', 'devido_em'],
+    values: [id, 'cliente@exemplo.com.br', '2030-05-06 10:00:00'],
+  });
+}
+
 const perguntas = (a: Aparelho) => a.platform.ui.events.flatMap((e) => (e.kind === 'confirm' ? [e.message] : []));
 const enviando = (a: Aparelho) =>
   a.platform.ui.events.filter((e) => e.kind === 'loading' && e.text === MSG_ENVIANDO_PENDENTES).length;
@@ -70,10 +79,10 @@ describe('account change with work still on the device', () => {
     await ctrl.doAlterarConta();
 
     expect(enviando(a)).toBe(1);
-    expect(perguntas(a)).toEqual([confirmaPerdaPendentes(1)]);
-    expect(confirmaPerdaPendentes(1)).toBe(
-      'Existem 1 atendimento(s) ainda não enviado(s) à retaguarda, que serão perdidos. Tem certeza que deseja modificar a conta?',
-    );
+    expect(perguntas(a)).toEqual([confirmaPerdaPendentes({ atendimentos: 1, emails: 0 })]);
+    expect(a.platform.ui.events.find((e) => e.kind === 'confirm')).toMatchObject({
+      botoes: { voltar: 'Voltar', confirmar: 'Modificar conta' },
+    });
     expect(a.state.db).toBe(banco);
     expect((await linhaOS(a, id))?.data_inicio).not.toBeNull();
     expect(a.platform.keyValueStore.get('jwt_token')).not.toBe('');
@@ -92,7 +101,7 @@ describe('account change with work still on the device', () => {
     });
     await alterando;
 
-    expect(perguntas(a)).toEqual([confirmaPerdaPendentes(1)]);
+    expect(perguntas(a)).toEqual([confirmaPerdaPendentes({ atendimentos: 1, emails: 0 })]);
     expect(await linhaOS(a, id)).toBeUndefined();
     expect(a.platform.keyValueStore.get('jwt_token')).toBe('');
     expect(a.platform.ui.paths()).toContain('/app/login');
@@ -123,7 +132,44 @@ describe('account change with work still on the device', () => {
     await ctrl.doAlterarConta();
 
     expect(enviando(a)).toBe(1);
-    expect(perguntas(a)).toEqual([confirmaPerdaPendentes(1)]);
+    expect(perguntas(a)).toEqual([confirmaPerdaPendentes({ atendimentos: 1, emails: 0 })]);
+  });
+
+  it('names the owed customer reports as well, and offers them in the same pass', async () => {
+    const a = await novoAparelho(retaguarda());
+    const { id } = await ordemBaixada(a);
+    await emailDevido(a, id);
+    await semRede(a);
+    const ctrl = await mural(a);
+    a.platform.ui.confirmAnswers.push(false);
+
+    await ctrl.doAlterarConta();
+
+    expect(enviando(a)).toBe(1);
+    expect(perguntas(a)).toEqual([
+      'Existe 1 e-mail ao cliente ainda não enviado, que será perdido. Tem certeza que deseja modificar a conta?',
+    ]);
+
+    await comRede(a);
+    a.platform.ui.confirmAnswers.push(false);
+    await ctrl.doAlterarConta();
+    expect((await pedidos(a, 'os_email')).length).toBeGreaterThan(0);
+    expect(perguntas(a).at(-1)).toBe(CONFIRMA_ALTERAR_CONTA);
+  });
+});
+
+describe("the account change's warning", () => {
+  it.each([
+    [{ atendimentos: 1, emails: 0 }, 'Existe 1 atendimento ainda não enviado à retaguarda, que será perdido.'],
+    [{ atendimentos: 3, emails: 0 }, 'Existem 3 atendimentos ainda não enviados à retaguarda, que serão perdidos.'],
+    [{ atendimentos: 0, emails: 1 }, 'Existe 1 e-mail ao cliente ainda não enviado, que será perdido.'],
+    [
+      { atendimentos: 2, emails: 4 },
+      'Existem 2 atendimentos ainda não enviados à retaguarda, que serão perdidos. ' +
+        'Existem 4 e-mails ao cliente ainda não enviados, que serão perdidos.',
+    ],
+  ])('for %j says %j, then asks', (perdas, aviso) => {
+    expect(confirmaPerdaPendentes(perdas)).toBe(`${aviso} ${CONFIRMA_ALTERAR_CONTA}`);
   });
 
   describe('with a customer report the back office owes', () => {
@@ -149,7 +195,8 @@ describe('account change with work still on the device', () => {
       await ctrl.doAlterarConta();
 
       expect(enviando(a)).toBe(1);
-      expect((await a.retaguarda.control.emails()).map((e) => e.id_os)).toEqual([id]);
+      // The file's back office keeps the other tests' e-mails: this order's report went once.
+      expect((await a.retaguarda.control.emails()).filter((e) => e.id_os === id)).toHaveLength(1);
       expect(perguntas(a)).toEqual([CONFIRMA_ALTERAR_CONTA]);
     });
 
@@ -162,7 +209,7 @@ describe('account change with work still on the device', () => {
 
       await ctrl.doAlterarConta();
 
-      expect(perguntas(a)).toEqual([confirmaPerdaPendentes(1)]);
+      expect(perguntas(a)).toEqual([confirmaPerdaPendentes({ atendimentos: 0, emails: 1 })]);
       expect(await linhas(a, 'os_email')).toHaveLength(1);
     });
   });

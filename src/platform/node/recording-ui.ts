@@ -1,8 +1,8 @@
-import type { Ui } from '../ui';
+import type { BotoesConfirmacao, Ui } from '../ui';
 
 export type UiEvent =
   | { kind: 'alert'; message: string; title?: string }
-  | { kind: 'confirm'; message: string; title?: string; answer: boolean }
+  | { kind: 'confirm'; message: string; botoes?: BotoesConfirmacao; answer: boolean }
   | { kind: 'loading'; text: string }
   | { kind: 'loaded' }
   | { kind: 'toast'; message: string }
@@ -34,9 +34,9 @@ export function createRecordingUi(): RecordingUi {
     async alert(message, title) {
       events.push({ kind: 'alert', message, title });
     },
-    async confirm(message, title) {
+    async confirm(message, botoes) {
       const answer = confirmAnswers.length > 0 ? (confirmAnswers.shift() as boolean) : true;
-      events.push({ kind: 'confirm', message, title, answer });
+      events.push({ kind: 'confirm', message, botoes, answer });
       return answer;
     },
     showLoading(text) {
