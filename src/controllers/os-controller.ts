@@ -357,10 +357,16 @@ export class OSCtrl {
 
   private async iniciarSemRetaguarda(): Promise<void> {
     const { serviceOS, keyValueStore: kv, util, logger } = this.deps;
+    const posicao = posicaoGuardada(kv);
     try {
       await serviceOS.editar({
         // A send mark left by an earlier, since reopened, attendance would hide this start from the upload.
-        dados: { data_inicio: util.get_date_time(), geolocation: posicaoGuardada(kv), updated_at: null },
+        dados: {
+          data_inicio: util.get_date_time(),
+          geolocation: posicao,
+          geolocation_inicio: posicao,
+          updated_at: null,
+        },
         where: 'id = ?',
         whereValues: [this.osId],
       });
