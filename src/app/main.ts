@@ -7,6 +7,7 @@ import { createCapacitorCamera } from '../platform/capacitor/camera';
 import { createCapacitorDevice } from '../platform/capacitor/capacitor-device';
 import { createFilesystemFileStore } from '../platform/capacitor/filesystem-file-store';
 import { createCapacitorGeolocation } from '../platform/capacitor/geolocation';
+import { nomearControlesDaCamera } from '../platform/browser/camera-acessivel';
 import { createLocalStorageKeyValueStore, loadPreferencesKeyValueStore } from '../platform/capacitor/key-value-stores';
 import { createCapacitorMapOpener } from '../platform/capacitor/map-opener';
 import { createNativeHttpTransport } from '../platform/capacitor/native-http-transport';
@@ -54,7 +55,11 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
     camera: createCapacitorCamera(
       native
         ? undefined
-        : () => import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)),
+        : () =>
+            import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => {
+              nomearControlesDaCamera(document);
+              return defineCustomElements(window);
+            }),
     ),
     geolocation: createCapacitorGeolocation(),
     orientation: createCapacitorOrientation(logger),
