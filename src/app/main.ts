@@ -7,7 +7,6 @@ import { createCapacitorCamera } from '../platform/capacitor/camera';
 import { createCapacitorDevice } from '../platform/capacitor/capacitor-device';
 import { createFilesystemFileStore } from '../platform/capacitor/filesystem-file-store';
 import { createCapacitorGeolocation } from '../platform/capacitor/geolocation';
-import { nomearControlesDaCamera } from '../platform/browser/camera-acessivel';
 import { createLocalStorageKeyValueStore, loadPreferencesKeyValueStore } from '../platform/capacitor/key-value-stores';
 import { createCapacitorMapOpener } from '../platform/capacitor/map-opener';
 import { createNativeHttpTransport } from '../platform/capacitor/native-http-transport';
@@ -56,10 +55,12 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
       native
         ? undefined
         : () =>
-            import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => {
-              nomearControlesDaCamera(document);
-              return defineCustomElements(window);
-            }),
+            Promise.all([import('@ionic/pwa-elements/loader'), import('../platform/browser/camera-acessivel')]).then(
+              ([{ defineCustomElements }, { nomearControlesDaCamera }]) => {
+                nomearControlesDaCamera(document);
+                return defineCustomElements(window);
+              },
+            ),
     ),
     geolocation: createCapacitorGeolocation(),
     orientation: createCapacitorOrientation(logger),
