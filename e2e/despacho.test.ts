@@ -29,7 +29,7 @@ let r: Retaguarda;
 let browser: Browser;
 let page: Page;
 let ana: SignedIn;
-const orders: Record<'concluida' | 'peca' | 'falida' | 'hostil', OrderView> = {} as never;
+const orders: Record<'concluida' | 'peca' | 'falida' | 'hostil' | 'sem-posicao', OrderView> = {} as never;
 
 const remoto = (body: unknown[]) => device(r, 'POST', '/os/remoto', { token: ana.token, body });
 
@@ -42,6 +42,7 @@ beforeAll(async () => {
   orders.hostil = await r.control.createOrder(
     anOrder(ana.tecnico.id, { cliente: { tipo_cliente: 'PF', nome: HOSTILE }, local_atendimento: HOSTILE }),
   );
+  orders['sem-posicao'] = await r.control.createOrder(anOrder(ana.tecnico.id));
   const { concluida, peca, falida } = orders;
   await remoto([{ acao: 'iniciar', id: concluida.id, geolocation: POSITION }]);
   await remoto([
@@ -51,14 +52,17 @@ beforeAll(async () => {
       geolocation: POSITION,
       motivo_fim: 'FIM',
       assinatura: PNG,
+      // Taken first, sent last: shown first all the same.
       arr_foto: [
-        { id: 1, id_equip: null, descricao: 'Antes', imagem: PNG },
         { id: 2, id_equip: null, descricao: '', imagem: PNG },
+        { id: 1, id_equip: null, descricao: 'Antes', imagem: PNG },
       ],
     },
     { acao: 'finalizar', id: peca.id, geolocation: POSITION, motivo_fim: 'AGPECA' },
     { acao: 'finalizar', id: falida.id, geolocation: '{"latitude":"longe"}', motivo_fim: 'SAIDAF' },
   ]);
+  // A phone without a fix yet: the start comes without a position.
+  await remoto([{ acao: 'iniciar', id: orders['sem-posicao'].id, data_inicio: '2030-05-06 08:01:02' }]);
   await device(r, 'POST', '/os/remoto/email-send', {
     token: ana.token,
     body: { arr_os_email: [{ id_os: concluida.id, arr_email: [{ to: 'cliente@example.com', to_name: 'Cliente' }] }] },
@@ -100,8 +104,9 @@ describe("the dispatcher's page", () => {
 
     await tab('Ações recebidas');
     const actions = page.locator('#acoes tr');
-    await expect.poll(() => actions.count()).toBe(4);
+    await expect.poll(() => actions.count()).toBe(5);
     expect(await actions.locator('td:nth-child(6)').allInnerTexts()).toEqual([
+      '',
       'Saída Falida',
       'Aguardando Peça',
       'Atendimento Concluído',
@@ -124,11 +129,27 @@ describe("the dispatcher's page", () => {
     const links = page.locator('#acoes a');
     expect(await links.allInnerTexts()).toEqual(Array(3).fill('-23.55052, -46.63331 (± 12 m)'));
     expect(await links.evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(Array(3).fill(MAP));
-    expect(await page.locator('#acoes tr').first().innerText()).toContain('posição ilegível');
+    expect(await page.locator('#acoes tr').nth(0).innerText()).toMatch(/Início\s+\d+\s+Aceita\s+sem posição$/);
+    expect(await page.locator('#acoes tr').nth(1).innerText()).toContain('posição ilegível');
     expect(await page.evaluate(() => document.body.textContent)).not.toContain('latitude');
     expect(await fitsTheScreen()).toBe(true);
     await screenshot(page, 'despacho-acoes');
     await tab('Ordens');
+  });
+
+  it('shows per order when it began and the e-mail its report goes to', async () => {
+    await expect.poll(() => row('concluida').innerText()).toContain('E-mail: cliente@example.com');
+    expect(await row('concluida').innerText()).toContain(`Início: ${SHOWN_NOW}`);
+    expect(await row('sem-posicao').innerText()).toContain('Em atendimento desde 06/05/2030 08:01:02');
+    expect(await row('peca').innerText()).not.toContain('E-mail');
+
+    await row('sem-posicao').getByRole('button', { name: 'Detalhes' }).click();
+    const posicoes = page.locator('tr.detalhe .posicoes');
+    await posicoes.waitFor();
+    // Begun without a position; not finished nor cancelled at all.
+    expect(await posicoes.innerText()).toBe('Início: sem posição\nFim: —\nCancelamento: —');
+    await row('sem-posicao').getByRole('button', { name: 'Ocultar' }).click();
+    await posicoes.waitFor({ state: 'detached' });
   });
 
   it('shows texts from the data as text, never as markup', async () => {

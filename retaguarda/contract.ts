@@ -75,7 +75,9 @@ export type OrderChanges = z.input<typeof orderChanges>;
 
 export const reassignInput = z.object({ id_tecnico: z.number().int().positive().nullable() });
 
-export const statusInput = z.array(z.object({ id: z.number().int().positive(), status: z.string().min(1), cor: z.string() }));
+export const statusInput = z.array(
+  z.object({ id: z.number().int().positive(), status: z.string().min(1), cor: z.string() }),
+);
 export type StatusRecord = z.infer<typeof statusInput>[number];
 
 export const FAULT_KINDS = [

@@ -94,6 +94,10 @@ const SUMMARY_COLUMNS = `id, id_tecnico, tipo_cliente, razao_social, nome, local
   finalizado, data_finalizado, extra, criado_em, alterado_em, deleted_at, data_inicio, data_fim, data_cancelado,
   motivo_fim, geolocation_inicio, geolocation_fim, geolocation_cancelado`;
 
+// The device numbers its photos as they are taken; they may arrive in another order, over several
+// requests. One without a number goes after them, as it arrived.
+const NA_ORDEM_TIRADA = 'ORDER BY id_aparelho IS NULL, id_aparelho, id';
+
 type SummaryRow = Omit<OsRow, 'assinatura'> & { assinada: 0 | 1 };
 
 interface ListingQuery {
@@ -386,7 +390,11 @@ export class RetaguardaStore {
     );
     const photos = grouped(
       this.db
-        .prepare('SELECT id_os, id, id_aparelho, id_equip, descricao, recebido_em FROM fotografia ORDER BY id')
+        // Each order's photos in the order they were taken (the device's numbering), as the single-order view.
+        .prepare(
+          'SELECT id_os, id, id_aparelho, id_equip, descricao, recebido_em FROM fotografia ' +
+            'ORDER BY id_os, id_aparelho IS NULL, id_aparelho, id',
+        )
         .all() as (PhotoSummary & { id_os: number })[],
     );
     return rows.map(({ assinada, ...row }) => ({
@@ -500,6 +508,8 @@ export class RetaguardaStore {
     const dataFim = when('data_fim');
     this.touch(id, {
       data_inicio: row.data_inicio ?? when('data_inicio'),
+      // A start made offline that comes only with its finish brings its own position along.
+      geolocation_inicio: row.data_inicio ? row.geolocation_inicio : textOrNull(element.geolocation_inicio),
       data_fim: dataFim,
       finalizado: 1,
       data_finalizado: dataFim,
@@ -694,7 +704,7 @@ export class RetaguardaStore {
   private view(row: OsRow): OrderView {
     const fotos = this.db
       .prepare(
-        'SELECT id, id_aparelho, id_equip, descricao, imagem, recebido_em FROM fotografia WHERE id_os = ? ORDER BY id',
+        `SELECT id, id_aparelho, id_equip, descricao, imagem, recebido_em FROM fotografia WHERE id_os = ? ${NA_ORDEM_TIRADA}`,
       )
       .all(row.id) as PhotoView[];
     return { ...this.described(row), fotos };

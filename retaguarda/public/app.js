@@ -5,6 +5,7 @@ import { acao, dataHora, enderecoMapa, motivo, posicao, resposta, textoPosicao }
 const KEY = 'retaguarda-chave';
 const $ = (id) => document.getElementById(id);
 let tecnicos = [];
+let emails = [];
 
 function chave() {
   return sessionStorage.getItem(KEY) || '';
@@ -65,9 +66,9 @@ function item(list, text) {
   list.appendChild(element('li', text));
 }
 
-/** A position as a link to a map; a text that holds none is said so, without showing it raw. */
+/** A position as a link to a map; an action that came without one, or with one unreadable, is said so. */
 function lugar(texto) {
-  if (texto === null || texto === undefined || texto === '') return element('span', '—', 'vazio');
+  if (texto === null || texto === undefined || texto === '') return element('span', 'sem posição', 'vazio');
   const p = posicao(texto);
   if (!p) return element('span', 'posição ilegível', 'vazio');
   const a = element('a', textoPosicao(p));
@@ -119,12 +120,12 @@ async function detalhe(resumo) {
   if (!equip.children.length) item(equip, '—');
   const posicoes = linha.querySelector('.posicoes');
   [
-    ['Início', os.geolocation_inicio],
-    ['Fim', os.geolocation_fim],
-    ['Cancelamento', os.geolocation_cancelado],
-  ].forEach(([quando, texto]) => {
+    ['Início', os.data_inicio, os.geolocation_inicio],
+    ['Fim', os.data_fim, os.geolocation_fim],
+    ['Cancelamento', os.data_cancelado, os.geolocation_cancelado],
+  ].forEach(([quando, aconteceu, texto]) => {
     const li = element('li', `${quando}: `);
-    li.appendChild(lugar(texto));
+    li.appendChild(aconteceu ? lugar(texto) : element('span', '—', 'vazio'));
     posicoes.appendChild(li);
   });
   const assinatura = linha.querySelector('.assinatura');
@@ -141,8 +142,10 @@ async function detalhe(resumo) {
   return linha;
 }
 
-async function carregarOrdens() {
+async function carregarOrdens(pedidos) {
   const ordens = await control('GET', '/os');
+  const enderecos = new Map();
+  for (const e of pedidos) enderecos.set(e.id_os, [...(enderecos.get(e.id_os) || []), e.to]);
   const mostrarExcluidas = $('mostrar-excluidas').checked;
   const linhas = [];
   for (const os of ordens) {
@@ -157,7 +160,12 @@ async function carregarOrdens() {
     cell(row, dataHora(os.data_atendimento), 'data');
     cell(row, os.status, 'texto');
     const at = cell(row, atendimento(os), 'texto atendimento');
+    // "Em atendimento desde" already says when it began.
+    if (os.data_inicio && (os.data_fim || os.data_cancelado || os.finalizado || os.deleted_at)) {
+      at.appendChild(element('div', `Início: ${dataHora(os.data_inicio)}`));
+    }
     if (os.data_fim && !os.deleted_at) at.appendChild(element('div', `Motivo: ${motivo(os.motivo_fim) || '—'}`));
+    if (enderecos.has(os.id)) at.appendChild(element('div', `E-mail: ${enderecos.get(os.id).join(', ')}`, 'email'));
     if (os.fotos.length || os.assinada) {
       const partes = [];
       if (os.assinada) partes.push('assinada');
@@ -227,8 +235,8 @@ async function carregarAcoes() {
   $('acoes').replaceChildren(...linhas);
 }
 
-async function carregarEmails() {
-  const linhas = (await control('GET', '/emails')).reverse().map((e) => {
+function mostrarEmails(pedidos) {
+  const linhas = [...pedidos].reverse().map((e) => {
     const row = document.createElement('tr');
     cell(row, dataHora(e.recebido_em), 'data');
     cell(row, e.id_os, 'numero');
@@ -241,7 +249,10 @@ async function carregarEmails() {
 async function atualizar() {
   mostrarErro(null);
   await carregarTecnicos();
-  await Promise.all([carregarOrdens(), carregarAcoes(), carregarEmails()]);
+  // Each order shows the addresses its report was asked for.
+  emails = await control('GET', '/emails');
+  mostrarEmails(emails);
+  await Promise.all([carregarOrdens(emails), carregarAcoes()]);
 }
 
 function mostrarErro(error) {
@@ -287,7 +298,7 @@ document.querySelectorAll('nav button[data-aba]').forEach((b) =>
   }),
 );
 
-$('mostrar-excluidas').addEventListener('change', () => carregarOrdens().catch(mostrarErro));
+$('mostrar-excluidas').addEventListener('change', () => carregarOrdens(emails).catch(mostrarErro));
 
 $('form-ordem').addEventListener('submit', (event) => {
   event.preventDefault();

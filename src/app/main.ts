@@ -54,7 +54,13 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
     camera: createCapacitorCamera(
       native
         ? undefined
-        : () => import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)),
+        : () =>
+            Promise.all([import('@ionic/pwa-elements/loader'), import('../platform/browser/camera-acessivel')]).then(
+              ([{ defineCustomElements }, { nomearControlesDaCamera }]) => {
+                nomearControlesDaCamera(document);
+                return defineCustomElements(window);
+              },
+            ),
     ),
     geolocation: createCapacitorGeolocation(),
     orientation: createCapacitorOrientation(logger),

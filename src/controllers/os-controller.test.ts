@@ -347,6 +347,35 @@ describe('OSCtrl.iniciarAtendimento', () => {
     expect((await linha(a, id)).updated_at).toBe(AGORA);
   });
 
+  // The back office hears of the start only through the finish: the finish must bring where it began.
+  it.each([
+    ['finished with the back office reachable', true],
+    ['finished offline too, and sent by the pending upload', false],
+  ])('offline start %s: the back office gets the start position and the finish position', async (_caso, online) => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    await semRede(a);
+    const ctrl = await detalhe(a, id);
+    await ctrl.iniciarAtendimento();
+    const FIM = POSICAO.replace('-27.59', '-27.61');
+    a.platform.keyValueStore.set('position', FIM);
+
+    if (online) await comRede(a);
+    await editarOS(a, id, { motivo_fim: 'FIM' });
+    await a.serviceOS.enviar_ws({ id: String(id) });
+    if (!online) {
+      await comRede(a);
+      await a.pool.ws_os_enviar();
+    }
+
+    expect((await acoesRecebidas(a, id)).map((r) => [r.acao, r.status_code])).toEqual([['finalizar', 1]]);
+    expect(await a.retaguarda.control.order(id)).toMatchObject({
+      data_inicio: AGORA,
+      geolocation_inicio: POSICAO,
+      geolocation_fim: FIM,
+    });
+  });
+
   it.each([
     ['an acceptance without its result record', '{"status_code":1,"status":"ok","arr_dados":[]}'],
     [

@@ -257,6 +257,7 @@ export class OSCtrl {
       data_inicio: null,
       status: inicio.status,
       geolocation: inicio.geolocation,
+      geolocation_inicio: inicio.geolocation_inicio,
       updated_at: inicio.updated_at,
     };
     this.saindo = true;
@@ -281,9 +282,13 @@ export class OSCtrl {
    * Writes the start as pending into the row, not yet started; null when it was not written. Gives the
    * start's time and the columns it replaced.
    */
-  private async guardarInicio(
-    posicao: string | null,
-  ): Promise<{ data_inicio: string; status: SqlValue; geolocation: SqlValue; updated_at: SqlValue } | null> {
+  private async guardarInicio(posicao: string | null): Promise<{
+    data_inicio: string;
+    status: SqlValue;
+    geolocation: SqlValue;
+    geolocation_inicio: SqlValue;
+    updated_at: SqlValue;
+  } | null> {
     const { db, serviceOS, util, logger } = this.deps;
     const naoIniciada = {
       where: 'id = ? AND data_inicio IS NULL AND data_fim IS NULL AND data_cancelado IS NULL',
@@ -292,10 +297,22 @@ export class OSCtrl {
     const data_inicio = util.get_date_time();
     try {
       // Issued back to back, nothing can run between them: the read gives what the write replaces.
-      const leitura = db.db_select({ table: 'os', fields: ['status', 'geolocation', 'updated_at'], ...naoIniciada });
+      const leitura = db.db_select({
+        table: 'os',
+        fields: ['status', 'geolocation', 'geolocation_inicio', 'updated_at'],
+        ...naoIniciada,
+      });
       // A send mark left by an earlier, since reopened, attendance would hide this start from the upload.
       const escrita = serviceOS.editar({
-        dados: { data_inicio, status: STATUS_EM_ATENDIMENTO, geolocation: posicao, updated_at: null },
+        // The start's own position, kept apart: the finish overwrites the row's position, and a start that
+        // reaches the back office only inside its finish must still carry where it began.
+        dados: {
+          data_inicio,
+          status: STATUS_EM_ATENDIMENTO,
+          geolocation: posicao,
+          geolocation_inicio: posicao,
+          updated_at: null,
+        },
         ...naoIniciada,
       });
       const [{ rows }, { rowsAffected }] = await Promise.all([leitura, escrita]);
@@ -305,6 +322,7 @@ export class OSCtrl {
         data_inicio,
         status: antes.status ?? null,
         geolocation: antes.geolocation ?? null,
+        geolocation_inicio: antes.geolocation_inicio ?? null,
         updated_at: antes.updated_at ?? null,
       };
     } catch (error) {

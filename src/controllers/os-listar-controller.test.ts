@@ -368,6 +368,30 @@ describe('OSsCtrl rows', () => {
     expect(l.ctrl.getColorClass({ finalizado })).toBe(cor);
   });
 
+  it.each([
+    [
+      'an order not sent',
+      {
+        id: 1195,
+        cliente: 'Padaria Sol',
+        status: 'Em Atendimento',
+        data_atendimento: '2030-05-06 09:30:00',
+        finalizado: 'Aberto',
+        data_inicio: '2030-05-06 09:31:00',
+        updated_at: null,
+      },
+      'OS 1195, Padaria Sol, Em Atendimento, 06/05/2030 09:30:00, Aberto, Não enviado',
+    ],
+    [
+      'an order without status or appointment',
+      { id: 7, cliente: 'Ana', status: null, data_atendimento: null, finalizado: 'Aberto' },
+      'OS 7, Ana, Não Informada, Aberto',
+    ],
+  ])('names %s by its number, customer, status, appointment and state', async (_caso, linha, nome) => {
+    const l = await lista();
+    expect(l.ctrl.rotuloLinha(linha)).toBe(nome);
+  });
+
   it('opens the detail of a row, with an empty id for the placeholder', async () => {
     const l = await lista();
     l.ctrl.go(`/app/ordem-servico/${12}`);

@@ -262,6 +262,23 @@ export class OSsCtrl {
     return linha.finalizado === 'Finalizado' ? 'dark' : 'success';
   }
 
+  /**
+   * What a screen reader says of a row: what it shows, in its order, so that a voice command naming the
+   * text on screen reaches it.
+   */
+  rotuloLinha(linha: LinhaOS): string {
+    return [
+      `OS ${linha.id ?? ''}`,
+      linha.cliente,
+      linha.status,
+      this.dataAtendimentoBR(linha.data_atendimento),
+      linha.finalizado,
+      this.naoEnviado(linha) ? NAO_ENVIADO : null,
+    ]
+      .filter((parte) => typeof parte === 'string' && parte !== '')
+      .join(', ');
+  }
+
   /** The order's start, finish or cancellation has not reached the back office yet. */
   naoEnviado(linha: LinhaOS): boolean {
     return pendenteDeEnvio(linha);

@@ -19,7 +19,10 @@ CREATE TABLE os (
   geolocation TEXT,
   updated_at TEXT,
   data_sistema TEXT,
-  data_finalizado TEXT
+  data_finalizado TEXT,
+  -- Where an attendance started offline began: a finish recorded before that start was sent keeps its
+  -- own position in geolocation, and carries this one with it.
+  geolocation_inicio TEXT
 );
 
 CREATE TABLE os_equipamento (

@@ -169,9 +169,11 @@ describe('opening', () => {
   });
 
   it('gives a database copied from an earlier seed the columns added since, keeping its rows', async () => {
-    // The e-mail table as the first seed had it.
+    // The e-mail and order tables as the first seed had them.
     await services.db.db_execute('ALTER TABLE os_email DROP COLUMN devido_em');
+    await services.db.db_execute('ALTER TABLE os DROP COLUMN geolocation_inicio');
     await services.db.db_insert({ table: 'os_email', fields: ['id_os', 'email'], values: [42, 'c@x'] });
+    await services.db.db_insert({ table: 'os', fields: ['id', 'geolocation'], values: [42, '{}'] });
     await services.db.closeDB();
     for (let aberturas = 0; aberturas < 2; aberturas++) {
       const again = createServices(createNodePlatform({ folder: platform.folder }), createAppState());
@@ -179,6 +181,9 @@ describe('opening', () => {
       await eventually(() => again.state.db !== null);
       expect((await again.db.db_select({ table: 'os_email' })).rows).toEqual([
         { id_os: 42, email: 'c@x', devido_em: null },
+      ]);
+      expect((await again.db.db_select({ table: 'os' })).rows).toEqual([
+        expect.objectContaining({ id: 42, geolocation: '{}', geolocation_inicio: null }),
       ]);
       await again.db.closeDB();
     }

@@ -174,6 +174,7 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
  */
 const COLUNAS_ACRESCIDAS: readonly { table: string; column: string; type: string }[] = [
   { table: 'os_email', column: 'devido_em', type: 'TEXT' },
+  { table: 'os', column: 'geolocation_inicio', type: 'TEXT' },
 ];
 
 async function acrescentarColunas(connection: SqliteConnection): Promise<void> {

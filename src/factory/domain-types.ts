@@ -33,6 +33,7 @@ export type OsRow = {
   updated_at: string | null;
   data_sistema: string | null;
   data_finalizado: string | null;
+  geolocation_inicio: string | null;
 };
 
 /** A row of `os_equipamento`, every column. */

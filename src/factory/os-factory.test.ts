@@ -516,6 +516,7 @@ describe('with the back office', () => {
           geolocation: POSICAO,
           motivo_fim: 'FIM',
           data_inicio: T,
+          geolocation_inicio: null,
           assinatura: 'data:image/png;base64,AS',
           arr_equip: [
             {

@@ -346,6 +346,8 @@ export function createServiceOS(deps: Deps): ServiceOS {
         geolocation: posicao,
         motivo_fim: ordem.motivo_fim,
         data_inicio: ordem.data_inicio,
+        // A start made offline and not yet sent reaches the back office with this finish only.
+        geolocation_inicio: ordem.geolocation_inicio,
         assinatura: ordem.assinatura,
         arr_equip: equipamentos,
         arr_foto: fotos,
