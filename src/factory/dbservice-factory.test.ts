@@ -168,9 +168,10 @@ describe('opening', () => {
     expect((await fresh.db.db_select({ table: 'os' })).rows).toEqual([]);
   });
 
-  it('gives a database copied from an earlier seed the columns added since, keeping its rows', async () => {
-    // The e-mail table as the first seed had it.
+  it('gives a database copied from an earlier seed the columns and tables added since, keeping its rows', async () => {
+    // The e-mail table as the first seed had it, and no table of failed tries.
     await services.db.db_execute('ALTER TABLE os_email DROP COLUMN devido_em');
+    await services.db.db_execute('DROP TABLE os_envio');
     await services.db.db_insert({ table: 'os_email', fields: ['id_os', 'email'], values: [42, 'c@x'] });
     await services.db.closeDB();
     for (let aberturas = 0; aberturas < 2; aberturas++) {
@@ -179,6 +180,11 @@ describe('opening', () => {
       await eventually(() => again.state.db !== null);
       expect((await again.db.db_select({ table: 'os_email' })).rows).toEqual([
         { id_os: 42, email: 'c@x', devido_em: null },
+      ]);
+      const falha = { fields: ['id_os', 'item', 'motivo'], values: [42, 'email', 'Sem conexão'] };
+      await again.db.db_insert({ table: 'os_envio', ...falha });
+      expect((await again.db.db_select({ table: 'os_envio', fields: falha.fields })).rows).toEqual([
+        { id_os: 42, item: 'email', motivo: 'Sem conexão' },
       ]);
       await again.db.closeDB();
     }
