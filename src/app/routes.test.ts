@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createAppState } from '../state/app-state';
-import { MenuCtrl } from '../controllers/menu-controller';
+import { ENTRADA_ENVIOS, MenuCtrl } from '../controllers/menu-controller';
 import { createRecordingUi } from '../platform/node/recording-ui';
 import { routes } from './routes';
 
@@ -19,6 +19,7 @@ describe('route table', () => {
     ['/app/fotografia/7', 'app.fotografia', { osId: '7' }],
     ['/app/assinatura/7', 'app.assinatura', { osId: '7' }],
     ['/app/configuracoes', 'app.configuracoes', {}],
+    ['/app/envios-pendentes', 'app.envios', {}],
   ])('%s shows %s with its parameters as text', (path, name, params) => {
     const route = router.resolve(path);
     expect(route.name).toBe(name);
@@ -44,7 +45,7 @@ describe('side menu', () => {
   it('navigates by its first three entries and calls the handlers only once installed', () => {
     const state = createAppState();
     const ui = createRecordingUi();
-    const menu = new MenuCtrl(state, ui);
+    const menu = new MenuCtrl(state, ui, { contar: async () => 0 });
     expect(menu.entradas.map((e) => e.texto)).toEqual([
       'Mural',
       'Ordens de Serviço',
@@ -61,5 +62,18 @@ describe('side menu', () => {
     menu.escolher(menu.entradas[3]);
     menu.escolher(menu.entradas[4]);
     expect(calls).toEqual(['conta', 'sair']);
+  });
+
+  it('shows "Envios pendentes" after the orders while anything waits, as counted when the menu opens', async () => {
+    const ui = createRecordingUi();
+    let aguardando = 0;
+    const menu = new MenuCtrl(createAppState(), ui, { contar: async () => aguardando });
+    await menu.contar();
+    expect(menu.entradas).not.toContain(ENTRADA_ENVIOS);
+    aguardando = 2;
+    await menu.contar();
+    expect(menu.entradas.map((e) => e.texto).slice(0, 3)).toEqual(['Mural', 'Ordens de Serviço', 'Envios pendentes']);
+    menu.escolher(menu.entradas[2]);
+    expect(ui.paths()).toEqual(['/app/envios-pendentes']);
   });
 });

@@ -29,7 +29,13 @@ afterEach(async () => {
 
 const control = () => world.retaguarda.control;
 const tela = () =>
-  new EnviosCtrl({ ...device.platform, state: device.state, envios: device.envios, pool: device.pool, util: device.util });
+  new EnviosCtrl({
+    ...device.platform,
+    state: device.state,
+    envios: device.envios,
+    pool: device.pool,
+    util: device.util,
+  });
 const remotas = async () => (await control().requests()).filter((r) => r.action === 'os_remoto');
 
 /** Orders started while the back office could not be reached, at 08:00 on the device's clock. */
@@ -53,8 +59,22 @@ describe('EnviosCtrl', () => {
     const ctrl = tela();
     await ctrl.abrir();
     expect(ctrl.linhas.map(({ chave: _chave, ...linha }) => linha)).toEqual([
-      { numero: id, cliente: 'Cliente', tipo: 'Início', registrado: '06/05/2030 08:00:00', tentado: null, motivo: 'Nunca tentado' },
-      { numero: id, cliente: 'Cliente', tipo: 'E-mail ao cliente', registrado: '06/05/2030 09:00:00', tentado: null, motivo: 'Nunca tentado' },
+      {
+        numero: id,
+        cliente: 'Cliente',
+        tipo: 'Início',
+        registrado: '06/05/2030 08:00:00',
+        tentado: null,
+        motivo: 'Nunca tentado',
+      },
+      {
+        numero: id,
+        cliente: 'Cliente',
+        tipo: 'E-mail ao cliente',
+        registrado: '06/05/2030 09:00:00',
+        tentado: null,
+        motivo: 'Nunca tentado',
+      },
     ]);
     expect(ctrl.vazia).toBe(false);
   });
@@ -81,26 +101,29 @@ describe('EnviosCtrl', () => {
         'Nenhum envio foi entregue; 2 ainda aguardando. O motivo de cada um está na lista.',
         ['Sem conexão', 'Sem conexão'],
       ],
-    ])('runs one pass under the overlay, then says what went and what waits, when %s', async (_caso, preparar, aviso, motivos) => {
-      const ids = await iniciadasOffline(2);
-      const ctrl = tela();
-      await ctrl.abrir();
-      await preparar(ids);
-      // What the detail screen showed while the orders were started.
-      device.platform.ui.events.splice(0);
-      device.platform.controls.now = new Date(2030, 4, 6, 9, 30, 0);
-      const envio = ctrl.enviarAgora();
-      // The overlay is up in the tap itself, before anything is read or sent.
-      expect(device.platform.ui.events).toEqual([{ kind: 'loading', text: MSG_ENVIANDO_PENDENTES }]);
-      await envio;
-      expect(device.platform.ui.events).toEqual([
-        { kind: 'loading', text: MSG_ENVIANDO_PENDENTES },
-        { kind: 'loaded' },
-        { kind: 'alert', message: aviso, title: undefined },
-      ]);
-      expect(ctrl.linhas.map((l) => l.motivo)).toEqual(motivos);
-      expect(ctrl.linhas.every((l) => l.tentado === '06/05/2030 09:30:00')).toBe(true);
-    });
+    ])(
+      'runs one pass under the overlay, then says what went and what waits, when %s',
+      async (_caso, preparar, aviso, motivos) => {
+        const ids = await iniciadasOffline(2);
+        const ctrl = tela();
+        await ctrl.abrir();
+        await preparar(ids);
+        // What the detail screen showed while the orders were started.
+        device.platform.ui.events.splice(0);
+        device.platform.controls.now = new Date(2030, 4, 6, 9, 30, 0);
+        const envio = ctrl.enviarAgora();
+        // The overlay is up in the tap itself, before anything is read or sent.
+        expect(device.platform.ui.events).toEqual([{ kind: 'loading', text: MSG_ENVIANDO_PENDENTES }]);
+        await envio;
+        expect(device.platform.ui.events).toEqual([
+          { kind: 'loading', text: MSG_ENVIANDO_PENDENTES },
+          { kind: 'loaded' },
+          { kind: 'alert', message: aviso, title: undefined },
+        ]);
+        expect(ctrl.linhas.map((l) => l.motivo)).toEqual(motivos);
+        expect(ctrl.linhas.every((l) => l.tentado === '06/05/2030 09:30:00')).toBe(true);
+      },
+    );
 
     it('waits for a pass under way instead of sending beside it, and ignores a second tap', async () => {
       const [id] = await iniciadasOffline(1);

@@ -21,7 +21,8 @@ export const TIPO_ENVIO: Readonly<Record<ItemEnvio, string>> = {
 
 /** What one pass of "Enviar agora" did: how many items went, and how many still wait. */
 export function resultadoEnvio(enviados: number, aguardando: number): string {
-  if (aguardando === 0) return enviados === 0 ? NADA_A_ENVIAR : `Tudo enviado: ${enviados} envio(s) entregue(s) à retaguarda.`;
+  if (aguardando === 0)
+    return enviados === 0 ? NADA_A_ENVIAR : `Tudo enviado: ${enviados} envio(s) entregue(s) à retaguarda.`;
   const foram = enviados === 0 ? 'Nenhum envio foi entregue' : `${enviados} envio(s) entregue(s) à retaguarda`;
   return `${foram}; ${aguardando} ainda aguardando. O motivo de cada um está na lista.`;
 }

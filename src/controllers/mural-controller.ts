@@ -1,6 +1,6 @@
 import { LOGIN_KEYS, type AppState } from '../state/app-state';
 import type { DbService } from '../factory/dbservice-factory';
-import { PENDENTES_WHERE } from '../factory/os-factory';
+import type { ServiceEnvios } from '../factory/envios-factory';
 import type { Pool } from '../factory/pool-factory';
 import type { Sistema } from '../factory/sistema-factory';
 import type { Util } from '../factory/util-factory';
@@ -22,7 +22,7 @@ export const WHERE_ABERTAS = " data_fim IS NULL AND finalizado LIKE 'Aberto' and
 export interface Mural {
   novas: number;
   total_abertas: number;
-  /** Orders whose start, cancellation or finish the back office has not acknowledged yet. */
+  /** Items the outbox shows: unacknowledged starts, cancellations and finishes, and reports still owed. */
   pendentes: number;
   ultima_sincronia: string;
   loja: string;
@@ -39,6 +39,7 @@ export interface MuralDeps {
   util: Pick<Util, 'dataHoraUS2BR'>;
   sistema: Pick<Sistema, 'alterar_conta'>;
   pool: Pick<Pool, 'run' | 'ws_os_enviar'>;
+  serviceEnvios: Pick<ServiceEnvios, 'contar'>;
 }
 
 const muralInicial = (): Mural => ({
@@ -98,8 +99,8 @@ export class MuralCtrl {
     await Promise.allSettled([
       this.contar(WHERE_NOVAS, [idTecnico]).then((n) => (this.mural.novas = n)),
       this.contar(WHERE_ABERTAS, [idTecnico]).then((n) => (this.mural.total_abertas = n)),
-      // The upload sends every pending row whoever's it is, so this counts the same rows it would send.
-      this.contar(PENDENTES_WHERE, []).then((n) => (this.mural.pendentes = n)),
+      // The same items the outbox lists, this line's destination.
+      this.deps.serviceEnvios.contar().then((n) => (this.mural.pendentes = n)),
     ]);
   }
 

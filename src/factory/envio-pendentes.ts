@@ -8,7 +8,14 @@ import { errorJson, type DbService } from './dbservice-factory';
 import type { ServiceOSEmail } from './email-factory';
 import type { ServiceEnvios } from './envios-factory';
 import type { Garbage } from './garbage-factory';
-import { CORPO_GRANDE_DEMAIS, LIMITE_RETAGUARDA, MOTIVO, motivoDaFalha, registroDe, type Tentativa } from './motivos-envio';
+import {
+  CORPO_GRANDE_DEMAIS,
+  LIMITE_RETAGUARDA,
+  MOTIVO,
+  motivoDaFalha,
+  registroDe,
+  type Tentativa,
+} from './motivos-envio';
 import { PENDENTES_WHERE } from './os-factory';
 import { marcadores, pedacos, umaDasTuplas } from './pedacos';
 import { lerResposta, respostaLote } from './retaguarda-dados';
@@ -157,7 +164,7 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     // An action on its way is settled by whoever sent it; sent again beside it, the back office would take
     // it twice. The next pass finds it pending if its request fails.
     const pendentes = lidas.filter((row) => !acoes.em_curso(Number(row.id)));
-    if (pendentes.length === 0) return { fila: [], selecionadas, fotos: new Map(), tamanhos: new Map() };
+    if (pendentes.length === 0) return { fila: [] as Entrada[], selecionadas, fotos: new Map(), tamanhos: new Map() };
     const arrTecnico = keyValueStore.get('id_tecnico');
     const porId = new Map<number, Entrada>();
     const fila = pendentes.map((row) => {
@@ -170,13 +177,14 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
       const equipamentos = await lerPorOrdem({ table: 'os_equipamento' }, [...porId.keys()]);
       for (const equip of equipamentos) porId.get(Number(equip.id_os))?.arr_equip.push(equip);
       // The pictures themselves are read request by request: only their sizes are needed to plan.
-      const tamanhosFotos = await lerPorOrdem(
-        { table: 'os_fotografia', fields: CAMPOS_TAMANHO_FOTO },
-        [...porId.keys()],
-      );
+      const tamanhosFotos = await lerPorOrdem({ table: 'os_fotografia', fields: CAMPOS_TAMANHO_FOTO }, [
+        ...porId.keys(),
+      ]);
       for (const foto of tamanhosFotos) {
         // A pass repeats every 30 s while offline: the picture itself would flood the log.
-        logger.log(`Enviar foto: ${JSON.stringify({ id: foto.id, id_os: foto.id_os, imagem: Number(foto.bytes ?? 0) })}`);
+        logger.log(
+          `Enviar foto: ${JSON.stringify({ id: foto.id, id_os: foto.id_os, imagem: Number(foto.bytes ?? 0) })}`,
+        );
         const planejada = { id: Number(foto.id), bytes: bytesFotoPlanejada(foto) };
         const daOrdem = fotos.get(Number(foto.id_os)) ?? [];
         daOrdem.push(planejada);
@@ -397,7 +405,13 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
 }
 
 /** An order's action as the outbox keeps its tries. */
-function tentativaDe(row: { id: unknown; acao: Acao; data_inicio: unknown; data_fim: unknown; data_cancelado: unknown }): Tentativa {
+function tentativaDe(row: {
+  id?: unknown;
+  acao: Acao;
+  data_inicio?: unknown;
+  data_fim?: unknown;
+  data_cancelado?: unknown;
+}): Tentativa {
   return { id_os: Number(row.id), item: row.acao, registrado_em: registroDe(row.acao, row) };
 }
 
@@ -433,7 +447,13 @@ export async function bytesDaOrdem(
   ]);
   const [row] = ordem.rows;
   if (!row) return null;
-  const entrada: Entrada = { ...row, acao: 'finalizar', arr_equip: equipamentos.rows, arr_foto: [], arr_tecnico: arrTecnico };
+  const entrada: Entrada = {
+    ...row,
+    acao: 'finalizar',
+    arr_equip: equipamentos.rows,
+    arr_foto: [],
+    arr_tecnico: arrTecnico,
+  };
   return 2 + comFotos(bytesUtf8(JSON.stringify(entrada)), fotos.rows.map(bytesFotoPlanejada));
 }
 

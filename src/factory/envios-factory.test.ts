@@ -68,31 +68,49 @@ describe('the outbox', () => {
       { id_os: iniciada, cliente: 'Cliente', item: 'iniciar', registrado_em: '2030-05-06 08:00:00', ...semFalha },
       { id_os: cancelada, cliente: 'Padaria', item: 'cancelar', registrado_em: '2030-05-06 08:30:00', ...semFalha },
     ]);
+    expect(await device.envios.contar()).toBe(3);
   });
 
   it.each<[string, string, (d: Device, id: number) => Promise<unknown>]>([
     ['offline', MOTIVO.semConexao, async (d) => void (d.platform.controls.online = false)],
     ['unanswered', MOTIVO.semResposta, () => falha({ action: 'os_remoto', kind: 'dropBefore' })],
-    ['answered by a page that is not the back office', MOTIVO.semResposta, () =>
-      falha({ action: 'os_remoto', kind: 'body', body: '<html>Wi-Fi</html>', contentType: 'text/html' })],
-    ['refused for the session', MOTIVO.sessaoExpirada, async (d) => d.platform.keyValueStore.set('jwt_token', 'vencido')],
-    ['failed with a server error', 'Erro na retaguarda (HTTP 500)', () => falha({ action: 'os_remoto', kind: 'status500' })],
-    ['refused for an order no longer the technician', 'Recusado pela retaguarda (código 4)', (_d, id) =>
-      control().reassignOrder(id, null)],
-  ])('keeps the reason of a pass %s with the item, through a restart, until it goes', async (_caso, motivo, provocar) => {
-    const id = await iniciadaOffline();
-    await provocar(device, id);
-    device.platform.controls.now = new Date(2030, 4, 6, 9, 15, 0);
-    await device.pool.ws_os_enviar();
-    await ocioso(device);
-    const esperado = { id_os: id, item: 'iniciar', tentado_em: '2030-05-06 09:15:00', motivo };
-    expect(await device.envios.listar()).toEqual([expect.objectContaining(esperado)]);
+    [
+      'answered by a page that is not the back office',
+      MOTIVO.semResposta,
+      () => falha({ action: 'os_remoto', kind: 'body', body: '<html>Wi-Fi</html>', contentType: 'text/html' }),
+    ],
+    [
+      'refused for the session',
+      MOTIVO.sessaoExpirada,
+      async (d) => d.platform.keyValueStore.set('jwt_token', 'vencido'),
+    ],
+    [
+      'failed with a server error',
+      'Erro na retaguarda (HTTP 500)',
+      () => falha({ action: 'os_remoto', kind: 'status500' }),
+    ],
+    [
+      'refused for an order no longer the technician',
+      'Recusado pela retaguarda (código 4)',
+      (_d, id) => control().reassignOrder(id, null),
+    ],
+  ])(
+    'keeps the reason of a pass %s with the item, through a restart, until it goes',
+    async (_caso, motivo, provocar) => {
+      const id = await iniciadaOffline();
+      await provocar(device, id);
+      device.platform.controls.now = new Date(2030, 4, 6, 9, 15, 0);
+      await device.pool.ws_os_enviar();
+      await ocioso(device);
+      const esperado = { id_os: id, item: 'iniciar', tentado_em: '2030-05-06 09:15:00', motivo };
+      expect(await device.envios.listar()).toEqual([expect.objectContaining(esperado)]);
 
-    await parar(device);
-    const depois = await reiniciar(world, device);
-    onTestFinished(() => depois.dispose());
-    expect(await depois.envios.listar()).toEqual([expect.objectContaining(esperado)]);
-  });
+      await parar(device);
+      const depois = await reiniciar(world, device);
+      onTestFinished(() => depois.dispose());
+      expect(await depois.envios.listar()).toEqual([expect.objectContaining(esperado)]);
+    },
+  );
 
   it('shows a later item of the same order as never tried, and none once it went', async () => {
     const id = await iniciadaOffline();
@@ -107,7 +125,7 @@ describe('the outbox', () => {
     expect(await device.envios.listar()).toEqual([]);
   });
 
-  it("keeps the reason of a customer report the back office could not be asked for", async () => {
+  it('keeps the reason of a customer report the back office could not be asked for', async () => {
     await inserir(device.db, 'os_email', [{ id_os: 5, email: 'c@x', devido_em: '2030-05-06 07:00:00' }]);
     await falha({ action: 'os_email', kind: 'status500' });
     await device.pool.ws_os_enviar();

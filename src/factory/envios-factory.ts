@@ -25,6 +25,8 @@ export interface ServiceEnvios {
   registrar_falha(tentativas: readonly Tentativa[], motivo: string): Promise<void>;
   /** Every item still to send, oldest first. Rejects with the database error. */
   listar(): Promise<EnvioPendente[]>;
+  /** How many items {@link listar} would give. Rejects with the database error. */
+  contar(): Promise<number>;
   /** Whether the order's finish, as the device holds it now, is larger than one request the back office takes. */
   passa_do_limite(idOs: number): Promise<boolean>;
 }
@@ -96,9 +98,17 @@ export function createServiceEnvios({ db, util, keyValueStore, limiteRetaguarda 
         ...relatorios.rows.map((row) => comFalha(row.id_os, 'email', texto(row.devido_em), row.cliente)),
       ];
       // Text dates of one form sort as their times; an item without one goes first, as the oldest.
-      return itens.sort(
-        (a, b) => (a.registrado_em ?? '').localeCompare(b.registrado_em ?? '') || a.id_os - b.id_os,
-      );
+      return itens.sort((a, b) => (a.registrado_em ?? '').localeCompare(b.registrado_em ?? '') || a.id_os - b.id_os);
+    },
+
+    async contar() {
+      const contagem = (table: string, where: string) =>
+        db.db_select({ table, fields: ['COUNT(*) AS total'], where }).then(({ rows }) => Number(rows[0]?.total ?? 0));
+      const [acoes, relatorios] = await Promise.all([
+        contagem('os', PENDENTES_WHERE),
+        contagem('os_email', DEVIDOS_WHERE),
+      ]);
+      return acoes + relatorios;
     },
 
     async passa_do_limite(idOs) {

@@ -2,6 +2,9 @@
 export const ROTA_LISTA = '/app/ordem-servico';
 export const rotaOS = (id: string | number): string => `${ROTA_LISTA}/${id}`;
 
+/** The outbox: every item still to send, and why the last try of each failed. */
+export const ROTA_ENVIOS = '/app/envios-pendentes';
+
 /** The list showing only the orders whose start, finish or cancellation is still on the device. */
 export const ROTA_PENDENTES = `${ROTA_LISTA}?envio=pendente`;
 /** Whether a route's query asks the list for those orders. */
