@@ -117,6 +117,14 @@ describe('the outbox', () => {
     device.platform.controls.online = false;
     await device.pool.ws_os_enviar();
     expect((await device.envios.listar())[0]).toMatchObject({ item: 'iniciar', motivo: MOTIVO.semConexao });
+    // A start recorded anew, as after a download brought the order back open and it was started again.
+    const novoInicio = '2030-05-06 11:00:00';
+    await device.db.db_update({ table: 'os', dados: { data_inicio: novoInicio }, where: 'id = ?', whereValues: [id] });
+    expect((await device.envios.listar())[0]).toMatchObject({
+      registrado_em: novoInicio,
+      tentado_em: null,
+      motivo: null,
+    });
     await finalizar(device, id);
     expect((await device.envios.listar())[0]).toMatchObject({ item: 'finalizar', tentado_em: null, motivo: null });
 
