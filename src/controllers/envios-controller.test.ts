@@ -53,7 +53,7 @@ async function iniciadasOffline(n: number): Promise<number[]> {
 }
 
 describe('EnviosCtrl', () => {
-  it('shows each item with its order, customer, kind and dates in day/month/year, never tried before a pass', async () => {
+  it('shows each item with its order, customer, kind, dates in day/month/year and the reason of its last try', async () => {
     const [id] = await iniciadasOffline(1);
     await inserir(device.db, 'os_email', [{ id_os: id, email: 'c@x', devido_em: '2030-05-06 09:00:00' }]);
     const ctrl = tela();
@@ -64,8 +64,8 @@ describe('EnviosCtrl', () => {
         cliente: 'Cliente',
         tipo: 'Início',
         registrado: '06/05/2030 08:00:00',
-        tentado: null,
-        motivo: 'Nunca tentado',
+        tentado: '06/05/2030 08:00:00',
+        motivo: 'Sem conexão',
       },
       {
         numero: id,

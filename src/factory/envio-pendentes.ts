@@ -8,14 +8,7 @@ import { errorJson, type DbService } from './dbservice-factory';
 import type { ServiceOSEmail } from './email-factory';
 import type { ServiceEnvios } from './envios-factory';
 import type { Garbage } from './garbage-factory';
-import {
-  CORPO_GRANDE_DEMAIS,
-  LIMITE_RETAGUARDA,
-  MOTIVO,
-  motivoDaFalha,
-  registroDe,
-  type Tentativa,
-} from './motivos-envio';
+import { LIMITE_RETAGUARDA, MOTIVO, motivoDaFalha, registroDe, type Tentativa } from './motivos-envio';
 import { PENDENTES_WHERE } from './os-factory';
 import { marcadores, pedacos, umaDasTuplas } from './pedacos';
 import { lerResposta, respostaLote } from './retaguarda-dados';
@@ -284,9 +277,8 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
       reply = await api.call('os_remoto', { param: grupo });
     } catch (error) {
       logger.error(errorJson(error));
-      // Refused for its size alone, a row can never travel as it is; among others, it may fit by itself.
-      const grande = isApiEnvelope(error) && error.retorno.status === CORPO_GRANDE_DEMAIS && enviadas.length === 1;
-      const motivo = grande ? MOTIVO.limite : motivoDaFalha(error);
+      // Refused for its size among others, a row may still fit by itself.
+      const motivo = motivoDaFalha(error, enviadas.length === 1);
       await falhou(motivo);
       return { seguir: isApiEnvelope(error), motivo };
     } finally {

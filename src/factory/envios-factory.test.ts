@@ -3,6 +3,7 @@ import type { FaultInput } from '../../retaguarda/contract';
 import {
   createDevice,
   createWorld,
+  cancelar,
   finalizar,
   fotografar,
   iniciar,
@@ -46,15 +47,21 @@ async function iniciadaOffline(d = device): Promise<number> {
 }
 
 describe('the outbox', () => {
-  it('lists each item still to send with its order, customer and recorded time, never tried until a pass fails', async () => {
+  it('lists each item still to send with its order, customer and recorded time, and why its screen could not send it', async () => {
     device.platform.controls.now = new Date(2030, 4, 6, 8, 0, 0);
     const iniciada = await iniciadaOffline();
     const { id: cancelada } = await ordemBaixada(world, device);
+    device.platform.controls.now = new Date(2030, 4, 6, 8, 30, 0);
+    device.platform.controls.online = false;
+    await cancelar(device, cancelada);
+    device.platform.controls.online = true;
+    // Started as the app stopped before the request left: never tried.
+    const { id: parada } = await ordemBaixada(world, device);
     await device.db.db_update({
       table: 'os',
-      dados: { data_cancelado: '2030-05-06 08:30:00', cliente: 'Padaria' },
+      dados: { data_inicio: '2030-05-06 08:45:00', cliente: 'Padaria' },
       where: 'id = ?',
-      whereValues: [cancelada],
+      whereValues: [parada],
     });
     // A report the back office owes, of an order already purged from the device.
     await inserir(device.db, 'os_email', [{ id_os: 999, email: 'c@x', devido_em: '2030-05-06 07:00:00' }]);
@@ -62,13 +69,27 @@ describe('the outbox', () => {
     const { id: enviada } = await ordemBaixada(world, device);
     await iniciar(device, enviada);
 
-    const semFalha = { tentado_em: null, motivo: null };
+    const nunca = { tentado_em: null, motivo: null };
+    const semConexao = (tentado_em: string) => ({ tentado_em, motivo: MOTIVO.semConexao });
     expect(await device.envios.listar()).toEqual([
-      { id_os: 999, cliente: null, item: 'email', registrado_em: '2030-05-06 07:00:00', ...semFalha },
-      { id_os: iniciada, cliente: 'Cliente', item: 'iniciar', registrado_em: '2030-05-06 08:00:00', ...semFalha },
-      { id_os: cancelada, cliente: 'Padaria', item: 'cancelar', registrado_em: '2030-05-06 08:30:00', ...semFalha },
+      { id_os: 999, cliente: null, item: 'email', registrado_em: '2030-05-06 07:00:00', ...nunca },
+      {
+        id_os: iniciada,
+        cliente: 'Cliente',
+        item: 'iniciar',
+        registrado_em: '2030-05-06 08:00:00',
+        ...semConexao('2030-05-06 08:00:00'),
+      },
+      {
+        id_os: cancelada,
+        cliente: 'Cliente',
+        item: 'cancelar',
+        registrado_em: '2030-05-06 08:30:00',
+        ...semConexao('2030-05-06 08:30:00'),
+      },
+      { id_os: parada, cliente: 'Padaria', item: 'iniciar', registrado_em: '2030-05-06 08:45:00', ...nunca },
     ]);
-    expect(await device.envios.contar()).toBe(3);
+    expect(await device.envios.contar()).toBe(4);
   });
 
   it.each<[string, string, (d: Device, id: number) => Promise<unknown>]>([
@@ -112,7 +133,7 @@ describe('the outbox', () => {
     },
   );
 
-  it('shows a later item of the same order as never tried, and none once it went', async () => {
+  it('shows an item recorded anew as never tried, a finish its screen could not send with why, none once sent', async () => {
     const id = await iniciadaOffline();
     device.platform.controls.online = false;
     await device.pool.ws_os_enviar();
@@ -126,7 +147,7 @@ describe('the outbox', () => {
       motivo: null,
     });
     await finalizar(device, id);
-    expect((await device.envios.listar())[0]).toMatchObject({ item: 'finalizar', tentado_em: null, motivo: null });
+    expect((await device.envios.listar())[0]).toMatchObject({ item: 'finalizar', motivo: MOTIVO.semConexao });
 
     device.platform.controls.online = true;
     await device.pool.ws_os_enviar();
@@ -154,7 +175,7 @@ describe('an order whose finish no request the back office takes can carry', () 
     await control().clearRequests();
   });
 
-  it('is not sent, is shown with the reason, and the other orders go', async () => {
+  it('is sent neither by its finish nor by the upload, is shown with the reason, and the other orders go', async () => {
     const [grande, pequena] = [await ordemBaixada(world, device), await ordemBaixada(world, device)];
     for (const { id } of [grande, pequena]) await iniciar(device, id);
     await control().clearRequests();
@@ -163,14 +184,12 @@ describe('an order whose finish no request the back office takes can carry', () 
     await fotografar(device, grande.id, 'depois', foto(60));
     expect(await device.envios.passa_do_limite(grande.id)).toBe(true);
     await fotografar(device, pequena.id, 'antes', foto(60));
-    device.platform.controls.online = false;
     for (const { id } of [grande, pequena]) await finalizar(device, id);
-    device.platform.controls.online = true;
 
     await device.pool.ws_os_enviar();
     await device.pool.ws_os_enviar();
     const remotas = (await control().requests()).filter((r) => r.action === 'os_remoto');
-    expect(remotas.map((r) => (r.body as { id: number }[]).map((e) => e.id))).toEqual([[pequena.id]]);
+    expect(remotas.map((r) => (r.body as { id: unknown }[]).map((e) => Number(e.id)))).toEqual([[pequena.id]]);
     expect(await device.envios.listar()).toEqual([
       expect.objectContaining({ id_os: grande.id, item: 'finalizar', motivo: MOTIVO.limite }),
     ]);

@@ -33,11 +33,13 @@ export const CORPO_GRANDE_DEMAIS = 413;
 
 /**
  * The reason of a failed request, from what the client rejected with: no network, no reply, a session
- * the back office no longer takes (or none stored), or an error status.
+ * the back office no longer takes (or none stored), or an error status. A request that carried one
+ * order's action alone and was refused for its size can never carry it as it is.
  */
-export function motivoDaFalha(falha: unknown): string {
+export function motivoDaFalha(falha: unknown, umaOrdem = false): string {
   if (isApiEnvelope(falha)) {
     const status = falha.retorno.status;
+    if (status === CORPO_GRANDE_DEMAIS && umaOrdem) return MOTIVO.limite;
     if (status === 0) return MOTIVO.semResposta;
     if (status === 401) return MOTIVO.sessaoExpirada;
     return MOTIVO.erroHttp(status);

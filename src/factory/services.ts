@@ -67,6 +67,7 @@ export function createServices(platform: Platform, state: AppState, options: Ser
     equipamento: serviceEquipamento,
     fotografia: serviceOSFotografia,
     email: serviceOSEmail,
+    envios: serviceEnvios,
     keyValueStore,
     timers,
     logger,

@@ -124,6 +124,7 @@ export async function createDomain(retaguarda?: Retaguarda): Promise<Domain> {
     equipamento,
     fotografia,
     email,
+    envios,
     keyValueStore,
     timers,
     logger,

@@ -257,7 +257,13 @@ export async function linhas(
 
 const detalhe = (device: Device, id: number) =>
   new OSCtrl(
-    { ...device.platform, ...device, serviceOS: device.os, serviceEquipamento: device.equipamento },
+    {
+      ...device.platform,
+      ...device,
+      serviceOS: device.os,
+      serviceEquipamento: device.equipamento,
+      serviceEnvios: device.envios,
+    },
     String(id),
   );
 
