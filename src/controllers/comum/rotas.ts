@@ -5,9 +5,10 @@ export const rotaOS = (id: string | number): string => `${ROTA_LISTA}/${id}`;
 /** The outbox: every item still to send, and why the last try of each failed. */
 export const ROTA_ENVIOS = '/app/envios-pendentes';
 
-/** The list showing only the orders whose start, finish or cancellation is still on the device. */
-export const ROTA_PENDENTES = `${ROTA_LISTA}?envio=pendente`;
-/** Whether a route's query asks the list for those orders. */
+/**
+ * Whether a route's query asks the list for only the orders whose start, finish or cancellation is still
+ * on the device (`?envio=pendente`).
+ */
 export const pedePendentes = (query: Readonly<Record<string, unknown>>): boolean => query.envio === 'pendente';
 
 /**
