@@ -252,7 +252,7 @@ describe('at 360 px, an attendance', () => {
 });
 
 describe('at 360 px, the send state', () => {
-  it('marks an order started offline "Não enviado" on its row and its detail; the mural\'s "Pendentes:" lists those orders', async () => {
+  it('marks an order started offline "Não enviado" on its row and its detail; the mural\'s "Pendentes:" opens the outbox with them', async () => {
     const lista = await abrirLista();
     const { page, context } = phone;
     const detalhe = new DetalhePage(page);
@@ -296,12 +296,10 @@ describe('at 360 px, the send state', () => {
     expect(await linhasDoTexto(mural.campo('sincronia'))).toBe(1);
     await screenshot(page, '360-mural');
     await page.getByRole('button', { name: /Pendentes:/ }).click();
-    await lista.esperar('?envio=pendente');
-    await lista.esperarIds(['1002']);
-    expect(await lista.textoDoFiltro()).toBe('Filtro: Não enviado');
-    await screenshot(page, '360-lista-pendentes');
-    await lista.limparPelaLinha();
-    await lista.esperarIds(['1004', '1001', '1002', '1003']);
+    await page.waitForURL('**/app/envios-pendentes');
+    const envios = page.locator('[data-envio]');
+    await envios.filter({ hasText: 'OS nº 1002' }).waitFor();
+    expect(await envios.locator('[data-campo="tipo"]').allInnerTexts()).toEqual(['Início']);
   });
 });
 

@@ -31,7 +31,10 @@ export async function arquivosDoAparelho(context: BrowserContext, appDir: string
 }
 
 /** Goes to another screen through the side menu. */
-export async function irPeloMenu(page: Page, entrada: 'Mural' | 'Ordens de Serviço' | 'Configurações'): Promise<void> {
+export async function irPeloMenu(
+  page: Page,
+  entrada: 'Mural' | 'Ordens de Serviço' | 'Envios pendentes' | 'Configurações',
+): Promise<void> {
   await page.locator('ion-menu-button:visible').first().click();
   await page.locator('ion-menu.show-menu').waitFor();
   await page.locator('ion-menu ion-item', { hasText: entrada }).click();

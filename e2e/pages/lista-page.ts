@@ -12,9 +12,9 @@ export class ListaPage {
     this.filtro = page.locator('ion-card.os-filtro');
   }
 
-  /** The list on screen; `consulta` is the query its address carries, such as "?envio=pendente". */
-  async esperar(consulta = ''): Promise<void> {
-    await this.page.waitForURL((url) => url.pathname === '/app/ordem-servico' && url.search === consulta);
+  /** The list on screen. */
+  async esperar(): Promise<void> {
+    await this.page.waitForURL((url) => url.pathname === '/app/ordem-servico' && url.search === '');
     await this.page.locator('ion-title', { hasText: 'Ordens de Serviço' }).first().waitFor();
   }
 

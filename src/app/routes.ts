@@ -37,6 +37,7 @@ export const routes: RouteRecordRaw[] = [
       screen('app.fotografia', 'fotografia/:osId', () => import('../templates/os/os-fotografia.vue')),
       screen('app.assinatura', 'assinatura/:osId', () => import('../templates/os/os-assinatura.vue')),
       screen('app.configuracoes', 'configuracoes', () => import('../templates/config.vue')),
+      screen('app.envios', 'envios-pendentes', () => import('../templates/envios.vue')),
     ],
   },
   { path: '/:caminho(.*)*', redirect: APP_FALLBACK },

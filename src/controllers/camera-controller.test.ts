@@ -11,6 +11,9 @@ import {
 } from '../test-support/atendimento';
 import { CameraCtrl, CONFIRMA_EXCLUSAO, MSG_MARQUE_IMAGENS } from './camera-controller';
 import { ESPERA_BASE_MS } from './comum/espera-base';
+import { bytesDaOrdem } from '../factory/envio-pendentes';
+import { createServiceEnvios } from '../factory/envios-factory';
+import { MOTIVO } from '../factory/motivos-envio';
 
 const retaguarda = retaguardaDoArquivo();
 const PNG = `data:image/png;base64,${TINY_PNG_BASE64}`;
@@ -136,6 +139,28 @@ describe('CameraCtrl', () => {
     ]);
     expect(t.ctrl.images.map((i) => i.id)).toEqual(rows.map((r) => r.id));
     expect(t.ctrl.modalPreview.aberto).toBe(false);
+  });
+
+  it("says so as the photo that takes the order past the back office's limit is saved, and keeps it", async () => {
+    const t = await tela();
+    const semFotos = await bytesDaOrdem(t.a.db, t.id, t.a.platform.keyValueStore.get('id_tecnico'));
+    // Room for one photo of the fake camera, not for two.
+    const umaFoto = PNG.length + 100;
+    const serviceEnvios = createServiceEnvios({
+      db: t.a.db,
+      util: t.a.util,
+      keyValueStore: t.a.platform.keyValueStore,
+      limiteRetaguarda: (semFotos ?? 0) + umaFoto + umaFoto / 2,
+    });
+    const ctrl = new CameraCtrl({ ...deps(t.a), serviceEnvios }, String(t.id));
+    await ctrl.abrir();
+    await ctrl.salvarImagem();
+    expect(t.a.platform.ui.alerts()).toEqual([]);
+    await ctrl.tirarFoto();
+    await ctrl.salvarImagem();
+    expect(t.a.platform.ui.alerts()).toEqual([MOTIVO.limite]);
+    expect(ctrl.images).toHaveLength(2);
+    expect(MOTIVO.limite).toBe('As fotos desta OS passam do limite de envio; exclua alguma foto.');
   });
 
   it('a photo that cannot be stored keeps the preview open with its picture', async () => {

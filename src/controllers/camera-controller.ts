@@ -1,6 +1,8 @@
 import type { AppState, Ordem } from '../state/app-state';
 import type { ConfigRecord, ServiceConfig } from '../factory/config-factory';
+import type { ServiceEnvios } from '../factory/envios-factory';
 import type { ServiceOSFotografia } from '../factory/fotografia-factory';
+import { MOTIVO } from '../factory/motivos-envio';
 import type { Camera, PictureRequest } from '../platform/camera';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
@@ -52,6 +54,7 @@ export interface CameraDeps {
   camera: Camera;
   serviceOSFotografia: Pick<ServiceOSFotografia, 'listar' | 'adicionar' | 'excluir'>;
   serviceConfig: Pick<ServiceConfig, 'exibir'>;
+  serviceEnvios: Pick<ServiceEnvios, 'passa_do_limite'>;
   timers: Timers;
 }
 
@@ -157,6 +160,9 @@ export class CameraCtrl {
     }
     await this.listarImagens(false);
     this.fecharPreview();
+    // Said now, while the technician can still choose which photos go: the upload would not send it.
+    const grande = await this.deps.serviceEnvios.passa_do_limite(Number(this.osId)).catch(() => false);
+    if (grande) await this.deps.ui.alert(MOTIVO.limite);
   }
 
   /** "Cancelar" of the preview: the picture is dropped (the album's copy stays). */

@@ -25,7 +25,7 @@ async function iniciadasSemRede(a: Aparelho, n: number): Promise<number[]> {
   return ids;
 }
 
-const lista = (a: Aparelho, pendentes = false) => new OSsCtrl({ ...deps(a), os: a.serviceOS }, pendentes);
+const lista = (a: Aparelho) => new OSsCtrl({ ...deps(a), os: a.serviceOS });
 const marcadas = (ctrl: OSsCtrl) => ctrl.ordensDb.filter((linha) => ctrl.naoEnviado(linha)).map((l) => l.id);
 
 describe('the send state on the open screens', () => {
@@ -47,14 +47,11 @@ describe('the send state on the open screens', () => {
     expect(a.platform.ui.toasts().at(-1)).toBe('1 atendimento enviado à retaguarda.');
   });
 
-  it.each([
-    ['the list', false],
-    ['the view of the orders not sent', true],
-  ])('%s on screen re-reads once the upload delivers', async (_caso, pendentes) => {
+  it('the list on screen re-reads once the upload delivers', async () => {
     const a = await aparelhoComPosicao(retaguarda());
     avisarEntregas({ pool: a.pool, ui: a.platform.ui });
     const ids = await iniciadasSemRede(a, 2);
-    const ctrl = lista(a, pendentes);
+    const ctrl = lista(a);
     await ctrl.abrir();
     expect(marcadas(ctrl).sort()).toEqual([...ids].sort());
 
@@ -62,9 +59,8 @@ describe('the send state on the open screens', () => {
     await a.pool.ws_os_enviar();
 
     await eventually(() => marcadas(ctrl).length === 0);
-    // Delivered, they stay in the list and leave the view of what has not gone yet.
-    expect(ctrl.vazia).toBe(pendentes);
-    if (!pendentes) expect(ctrl.ordensDb.map((l) => l.id).sort()).toEqual([...ids].sort());
+    // Delivered, they stay in the list.
+    expect(ctrl.ordensDb.map((l) => l.id).sort()).toEqual([...ids].sort());
     expect(a.platform.ui.toasts().at(-1)).toBe('2 atendimentos enviados à retaguarda.');
   });
 

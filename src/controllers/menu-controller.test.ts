@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CONFIRMA_ALTERAR_CONTA } from '../factory/sistema-factory';
 import { deps, novoAparelho, ordemBaixada, retaguardaDoArquivo, type Aparelho } from '../test-support/atendimento';
 import { eventually } from '../test-support/db';
-import { MenuCtrl } from './menu-controller';
+import { ENTRADA_ENVIOS, MenuCtrl } from './menu-controller';
 
 const retaguarda = retaguardaDoArquivo();
 
@@ -64,5 +64,20 @@ describe('side menu', () => {
     const linhas = await a.db.db_select({ table: 'os', where: 'id = ?', whereValues: [id] });
     expect(linhas.rows.length).toBe(confirma ? 0 : 1);
     expect(chaves(a).every((v) => v === '')).toBe(confirma);
+  });
+});
+
+describe('the outbox entry', () => {
+  it('shows "Envios pendentes" after the orders while anything waits, as counted when the menu opens', async () => {
+    const a = await novoAparelho(retaguarda());
+    let aguardando = 0;
+    const ctrl = new MenuCtrl({ ...deps(a), serviceEnvios: { contar: async () => aguardando } });
+    await ctrl.contar();
+    expect(ctrl.entradas).not.toContain(ENTRADA_ENVIOS);
+    aguardando = 2;
+    await ctrl.contar();
+    expect(ctrl.entradas.map((e) => e.texto).slice(0, 3)).toEqual(['Mural', 'Ordens de Serviço', 'Envios pendentes']);
+    await ctrl.escolher(entrada(ctrl, 'Envios pendentes'));
+    expect(a.platform.ui.paths()).toEqual(['/app/envios-pendentes']);
   });
 });

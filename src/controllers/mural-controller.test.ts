@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createAppState, type AppState } from '../state/app-state';
 import { createDbService } from '../factory/dbservice-factory';
+import { createServiceEnvios } from '../factory/envios-factory';
 import { createSistema } from '../factory/sistema-factory';
 import { createUtil } from '../factory/util-factory';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
@@ -10,7 +11,6 @@ import { lojaRetida } from '../test-support/loja-retida';
 import { AGUARDANDO, MuralCtrl, REFRESH_MS, SPLASH_MS, type MuralDeps } from './mural-controller';
 import { ESPERA_BASE_MS } from './comum/espera-base';
 import { POOL_TICK_MS } from './comum/sincronizador';
-import { selecaoPendentes } from './os-listar-controller';
 
 interface Mesa {
   platform: NodePlatform;
@@ -49,7 +49,9 @@ async function mesa(
     state,
     logger: platform.logger,
   });
-  const deps = (): MuralDeps => ({ ...platform, state, db, util: createUtil(platform.clock), sistema, pool });
+  const util = createUtil(platform.clock);
+  const envios = createServiceEnvios({ db, util, keyValueStore: platform.keyValueStore });
+  const deps = (): MuralDeps => ({ ...platform, state, db, util, sistema, pool, serviceEnvios: envios });
   return {
     platform,
     state,
@@ -115,28 +117,19 @@ describe('MuralCtrl', () => {
     const m = await mesa();
     await inserir(m.db, 'os', DE_7);
     await inserir(m.db, 'conta', [{ id: '1', nome_usuario: 'Ana Souza', loja: 'Matriz' }]);
+    // A report the back office owes, of an order no longer on the device.
+    await inserir(m.db, 'os_email', [{ id_os: 99, email: 'c@x', devido_em: '2017-01-03 08:00:00' }]);
     const ctrl = m.novo();
     await ctrl.abrir();
-    // 1 and 5 unseen and open; 1, 2, 5, 6 open; 5 started and not acknowledged (7 too, but it is 8's).
+    // 1 and 5 unseen and open; 1, 2, 5, 6 open; 5 started and 7 cancelled, neither acknowledged, and the report.
     expect(ctrl.mural).toEqual({
       novas: 2,
       total_abertas: 4,
-      pendentes: 1,
+      pendentes: 3,
       ultima_sincronia: AGUARDANDO,
       loja: 'Matriz',
       nome_usuario: 'Ana Souza',
     });
-  });
-
-  it('"Pendentes:" counts the rows of the list it opens', async () => {
-    const m = await mesa();
-    await inserir(m.db, 'os', DE_7);
-    const ctrl = m.novo();
-    await ctrl.abrir();
-    const { where, whereValues } = selecaoPendentes('7');
-    const { rows } = await m.db.db_select({ table: 'os', where, whereValues });
-    expect(rows.map((row) => row.id)).toEqual([5]);
-    expect(ctrl.mural.pendentes).toBe(rows.length);
   });
 
   it('reached by a reload, waits for the database, then greets and counts at once', async () => {

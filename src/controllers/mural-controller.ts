@@ -1,6 +1,6 @@
 import type { AppState } from '../state/app-state';
 import type { DbService } from '../factory/dbservice-factory';
-import { PENDENTES_DO_TECNICO_WHERE } from '../factory/os-factory';
+import type { ServiceEnvios } from '../factory/envios-factory';
 import type { Pool } from '../factory/pool-factory';
 import type { Sistema } from '../factory/sistema-factory';
 import type { Util } from '../factory/util-factory';
@@ -23,7 +23,7 @@ export const WHERE_ABERTAS = " data_fim IS NULL AND finalizado LIKE 'Aberto' and
 export interface Mural {
   novas: number;
   total_abertas: number;
-  /** Orders whose start, cancellation or finish the back office has not acknowledged yet. */
+  /** Items the outbox shows: unacknowledged starts, cancellations and finishes, and reports still owed. */
   pendentes: number;
   ultima_sincronia: string;
   loja: string;
@@ -40,6 +40,7 @@ export interface MuralDeps {
   util: Pick<Util, 'dataHoraUS2BR'>;
   sistema: Pick<Sistema, 'alterar_conta'>;
   pool: Pick<Pool, 'run' | 'ws_os_enviar'>;
+  serviceEnvios: Pick<ServiceEnvios, 'contar'>;
 }
 
 const muralInicial = (): Mural => ({
@@ -105,8 +106,8 @@ export class MuralCtrl {
     await Promise.allSettled([
       this.contar(WHERE_NOVAS, [idTecnico]).then((n) => (this.mural.novas = n)),
       this.contar(WHERE_ABERTAS, [idTecnico]).then((n) => (this.mural.total_abertas = n)),
-      // The rows of the list that this count opens.
-      this.contar(PENDENTES_DO_TECNICO_WHERE, [idTecnico]).then((n) => (this.mural.pendentes = n)),
+      // The same items the outbox lists, this line's destination.
+      this.deps.serviceEnvios.contar().then((n) => (this.mural.pendentes = n)),
     ]);
   }
 

@@ -4,6 +4,8 @@ import type { EquipamentoRow, OsRow } from '../factory/domain-types';
 import type { ServiceEquipamento } from '../factory/equipamento-factory';
 import type { Garbage } from '../factory/garbage-factory';
 import { pendenteDeEnvio, STATUS_EM_ATENDIMENTO, type ServiceOS } from '../factory/os-factory';
+import type { ServiceEnvios } from '../factory/envios-factory';
+import { MOTIVO, motivoDaFalha } from '../factory/motivos-envio';
 import type { Pool } from '../factory/pool-factory';
 import {
   aceita,
@@ -75,6 +77,7 @@ export interface OSDeps {
   serviceOS: Pick<ServiceOS, 'exibir' | 'editar' | 'adicionar_proc'>;
   serviceEquipamento: Pick<ServiceEquipamento, 'listar'>;
   pool: Pick<Pool, 'os_still_mine' | 'aoEntregar'>;
+  serviceEnvios: Pick<ServiceEnvios, 'registrar_falha'>;
   mapa: MapOpener;
 }
 
@@ -212,16 +215,22 @@ export class OSCtrl {
     }
     this.gravacoes++;
     let resposta: ReturnType<typeof lerIniciar> = null;
+    let motivo: string = MOTIVO.semResposta;
     try {
       const envelope = await api.call('os_remoto', { param: [this.acao('iniciar', posicao)] });
       resposta = lerIniciar(envelope.retorno.data, logger);
-    } catch {
+    } catch (error) {
       // The back office was not reached: handled as a reply that cannot be read.
+      motivo = motivoDaFalha(error, true);
     } finally {
       ui.hideLoading();
     }
     // Left for the pending upload, which the back office takes again at will.
-    if (resposta === null) return this.iniciadoNoAparelho();
+    if (resposta === null) {
+      const tentativa = { id_os: Number(this.osId), item: 'iniciar' as const, registrado_em: inicio.data_inicio };
+      await this.deps.serviceEnvios.registrar_falha([tentativa], motivo);
+      return this.iniciadoNoAparelho();
+    }
     // The answer applies to the start stored above, as long as it is still the row's unsent action.
     const esteInicio = {
       where: 'id = ? AND data_inicio IS ? AND updated_at IS NULL AND data_fim IS NULL AND data_cancelado IS NULL',
@@ -366,16 +375,22 @@ export class OSCtrl {
     }
     this.gravacoes++;
     let entregue: boolean;
+    let motivo: string = MOTIVO.semResposta;
     try {
       const envelope = await api.call('os_remoto', {
         param: [this.acao('cancelar', posicaoGuardada(this.deps.keyValueStore))],
       });
       // What came back must be the back office's answer: deleting on anything else would lose the cancellation.
       entregue = lerResposta('os_remoto', respostaObjeto, envelope.retorno.data, this.deps.logger) !== null;
-    } catch {
+    } catch (error) {
       entregue = false;
+      motivo = motivoDaFalha(error, true);
     } finally {
       ui.hideLoading();
+    }
+    if (!entregue) {
+      const tentativa = { id_os: Number(this.osId), item: 'cancelar' as const, registrado_em: cancelamento };
+      await this.deps.serviceEnvios.registrar_falha([tentativa], motivo);
     }
     if (entregue) {
       // Delivered, the order leaves the device and the screen: the check's finding it gone is no news then.

@@ -6,15 +6,7 @@ import { eventually } from '../test-support/db';
 import { inserir, os } from '../test-support/domain';
 import { novoCampo, retaguardaDoArquivo, type Campo } from '../test-support/telas';
 import { ESPERA_BASE_MS } from './comum/espera-base';
-import {
-  filtroPadrao,
-  NAO_INFORMADA,
-  ORDEM_LISTA,
-  OSsCtrl,
-  selecaoPendentes,
-  TODOS,
-  type Filtro,
-} from './os-listar-controller';
+import { filtroPadrao, NAO_INFORMADA, ORDEM_LISTA, OSsCtrl, TODOS, type Filtro } from './os-listar-controller';
 
 const retaguarda = retaguardaDoArquivo();
 beforeEach(() => retaguarda().control.reset());
@@ -45,7 +37,7 @@ const ORDENS = [
   os(60, { cliente: 'Outro', id_tecnico: '8' }),
 ];
 
-async function lista(chaves: Record<string, string> = {}, pendentes = false): Promise<Lista> {
+async function lista(chaves: Record<string, string> = {}): Promise<Lista> {
   const campo = await novoCampo(retaguarda());
   campo.platform.keyValueStore.set('id_tecnico', '7');
   for (const [k, v] of Object.entries(chaves)) campo.platform.keyValueStore.set(k, v);
@@ -58,7 +50,7 @@ async function lista(chaves: Record<string, string> = {}, pendentes = false): Pr
     },
     ws_adicionar_lote: campo.serviceOS.ws_adicionar_lote,
   };
-  const ctrl = new OSsCtrl({ ...campo, ...campo.platform, os: servico }, pendentes);
+  const ctrl = new OSsCtrl({ ...campo, ...campo.platform, os: servico });
   return { campo, ctrl, selecoes, ids: () => ctrl.ordensDb.map((row) => row.id) };
 }
 
@@ -223,47 +215,6 @@ describe('OSsCtrl orders not sent', () => {
     expect(marcadas).toEqual([40, 12]);
     await filtrar(l, { data: '2020-01-01' });
     expect(l.ctrl.naoEnviado(l.ctrl.ordensDb[0])).toBe(false);
-  });
-
-  it('the view from the mural lists only them, whatever the kept filter, which stays stored', async () => {
-    const chaves = { filtro_busca: 'Zeca', filtro_finalizado: 'Aberto', filtro_data: '2017-01-05' };
-    const l = await lista(chaves, true);
-    await comEnvios(l);
-    await l.ctrl.abrir();
-    expect(l.selecoes).toEqual([selecaoPendentes('7')]);
-    expect(l.ids()).toEqual([50, 40, 12]);
-    expect(l.ctrl.ordensDb.every((linha) => l.ctrl.naoEnviado(linha))).toBe(true);
-    expect(l.ctrl.linhaFiltro).toBe('Filtro: Não enviado');
-    expect(l.ctrl.filtro).toEqual({ buscaGenerica: 'Zeca', finalizado: 'Aberto', data: '2017-01-05', status: '' });
-    expect(Object.keys(chaves).map((k) => l.campo.platform.keyValueStore.get(k))).toEqual(Object.values(chaves));
-    // The cancelled order is shown but does not open: its detail would offer to start it again.
-    expect(l.ctrl.ordensDb.map((linha) => l.ctrl.abreDetalhe(linha))).toEqual([false, true, true]);
-  });
-
-  it.each<[string, (ctrl: OSsCtrl) => Promise<void>, number[]]>([
-    [
-      'a search',
-      (ctrl) => {
-        ctrl.filtro.buscaGenerica = '1';
-        return ctrl.doFiltro();
-      },
-      [7, 120, 12],
-    ],
-    [
-      'a filter field',
-      (ctrl) => {
-        ctrl.filtro.finalizado = 'Finalizado';
-        return ctrl.doFiltro();
-      },
-      [40],
-    ],
-    ['"Limpar"', (ctrl) => ctrl.limparFiltro(), [7, 31, 30, 120, 12]],
-  ])('%s leaves the view and lists by the filter', async (_caso, mudar, ids) => {
-    const l = await lista({}, true);
-    await comEnvios(l);
-    await l.ctrl.abrir();
-    await mudar(l.ctrl);
-    expect([l.ctrl.pendentes, l.ids()]).toEqual([false, ids]);
   });
 });
 

@@ -1,14 +1,7 @@
 import type { AppState } from '../state/app-state';
 import type { DbService } from '../factory/dbservice-factory';
 import type { OsRow, Selecao, StatusRecord } from '../factory/domain-types';
-import {
-  isListaVazia,
-  listaVazia,
-  NAO_ENVIADO,
-  pendenteDeEnvio,
-  PENDENTES_DO_TECNICO_WHERE,
-  type ListaOS,
-} from '../factory/os-factory';
+import { isListaVazia, listaVazia, NAO_ENVIADO, pendenteDeEnvio, type ListaOS } from '../factory/os-factory';
 import type { Pool } from '../factory/pool-factory';
 import type { Util } from '../factory/util-factory';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -108,16 +101,6 @@ export function selecaoDoFiltro(filtro: Filtro, idTecnico: string | null, util: 
 }
 
 /**
- * The technician's orders whose start, finish or cancellation is still on the device: cancelled and
- * finished ones too, since the view answers "what has not gone yet", whatever became of the order.
- */
-export const selecaoPendentes = (idTecnico: string | null): Selecao => ({
-  where: PENDENTES_DO_TECNICO_WHERE,
-  whereValues: [idTecnico],
-  order: ORDEM_LISTA,
-});
-
-/**
  * Rows are frozen: a reactive wrapper then leaves them as they are, so a list of 150 orders costs
  * no proxy per row when it is replaced at every keystroke of the search.
  */
@@ -131,8 +114,6 @@ export class OSsCtrl {
   statusOpcoes: readonly OpcaoStatus[] = [];
   searchBar = false;
   exibeFiltro = false;
-  /** Only the orders not sent yet, in place of the kept filter, which stays stored as it was. */
-  pendentes: boolean;
   private readonly deps: OSsDeps;
   private pedidos = 0;
   private aplicado = 0;
@@ -141,11 +122,10 @@ export class OSsCtrl {
   private ativo = false;
   private pararEntregas: (() => void) | null = null;
 
-  constructor(deps: OSsDeps, pendentes = false) {
+  constructor(deps: OSsDeps) {
     // Frozen, so that the screen's reactive wrapper leaves the services unwrapped.
     this.deps = Object.freeze({ ...deps });
     this.espera = esperaBase(deps.state, deps.timers);
-    this.pendentes = pendentes;
   }
 
   /** Settles when the first list and the status options have been read. */
@@ -172,11 +152,10 @@ export class OSsCtrl {
     this.pararEntregas = null;
   }
 
-  /** Every change of the search or the filter comes here, and so leaves the view of the orders not sent. */
+  /** Every change of the search or the filter comes here. */
   async doFiltro(): Promise<void> {
     const { keyValueStore, util } = this.deps;
     const filtro = { ...this.filtro };
-    this.pendentes = false;
     keyValueStore.set('filtro_busca', filtro.buscaGenerica);
     keyValueStore.set('filtro_data', diaValido(filtro.data) ? filtro.data : '');
     keyValueStore.set('filtro_status', filtro.status);
@@ -184,10 +163,9 @@ export class OSsCtrl {
     await this.listar(selecaoDoFiltro(filtro, keyValueStore.get('id_tecnico'), util));
   }
 
-  /** Reads again what the screen shows: the filtered list, or the orders not sent. */
+  /** Reads again what the screen shows. */
   private recarregar(): Promise<void> {
-    if (!this.pendentes) return this.doFiltro();
-    return this.listar(selecaoPendentes(this.deps.keyValueStore.get('id_tecnico')));
+    return this.doFiltro();
   }
 
   private async listar(selecao: Selecao): Promise<void> {
@@ -284,10 +262,7 @@ export class OSsCtrl {
     return pendenteDeEnvio(linha);
   }
 
-  /**
-   * A cancelled order shows only in the view of the orders not sent; its detail would offer to start it
-   * again, so it does not open. The placeholder is no row at all.
-   */
+  /** A cancelled order's detail would offer to start it again, so it does not open; the placeholder is no row at all. */
   abreDetalhe(linha: LinhaOS): boolean {
     return linha.id !== undefined && linha.data_cancelado == null;
   }
@@ -302,7 +277,6 @@ export class OSsCtrl {
    * does not hide orders without a word; null while the defaults are in force.
    */
   get linhaFiltro(): string | null {
-    if (this.pendentes) return `${FILTRO} ${NAO_ENVIADO}`;
     const { buscaGenerica, finalizado, status, data } = this.filtro;
     const escolha = escolhaFinalizado(finalizado);
     const partes = [

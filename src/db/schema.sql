@@ -71,3 +71,16 @@ CREATE TABLE conta (
   loja TEXT,
   nome_usuario TEXT
 );
+
+-- The last failed try of each item still to send: an order's start, cancellation or finish, or the report
+-- of a finished one ('email'). registrado_em is the time the item was recorded with (data_inicio,
+-- data_cancelado, data_fim or devido_em), so a failure belongs to that one action and not to a later one
+-- of the same kind. Kept here so the technician still sees why after a restart.
+CREATE TABLE os_envio (
+  id_os INTEGER,
+  item TEXT,
+  registrado_em TEXT,
+  tentado_em TEXT,
+  motivo TEXT,
+  PRIMARY KEY (id_os, item)
+);

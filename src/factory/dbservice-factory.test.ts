@@ -168,10 +168,11 @@ describe('opening', () => {
     expect((await fresh.db.db_select({ table: 'os' })).rows).toEqual([]);
   });
 
-  it('gives a database copied from an earlier seed the columns added since, keeping its rows', async () => {
-    // The e-mail and order tables as the first seed had them.
+  it('gives a database copied from an earlier seed the columns and tables added since, keeping its rows', async () => {
+    // The e-mail and order tables as the first seed had them, and no table of failed tries.
     await services.db.db_execute('ALTER TABLE os_email DROP COLUMN devido_em');
     await services.db.db_execute('ALTER TABLE os DROP COLUMN geolocation_inicio');
+    await services.db.db_execute('DROP TABLE os_envio');
     await services.db.db_insert({ table: 'os_email', fields: ['id_os', 'email'], values: [42, 'c@x'] });
     await services.db.db_insert({ table: 'os', fields: ['id', 'geolocation'], values: [42, '{}'] });
     await services.db.closeDB();
@@ -184,6 +185,11 @@ describe('opening', () => {
       ]);
       expect((await again.db.db_select({ table: 'os' })).rows).toEqual([
         expect.objectContaining({ id: 42, geolocation: '{}', geolocation_inicio: null }),
+      ]);
+      const falha = { fields: ['id_os', 'item', 'motivo'], values: [42, 'email', 'Sem conexão'] };
+      await again.db.db_insert({ table: 'os_envio', ...falha });
+      expect((await again.db.db_select({ table: 'os_envio', fields: falha.fields })).rows).toEqual([
+        { id_os: 42, item: 'email', motivo: 'Sem conexão' },
       ]);
       await again.db.closeDB();
     }

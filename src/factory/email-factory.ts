@@ -3,6 +3,8 @@ import type { Logger } from '../platform/logger';
 import type { Api } from './api-factory';
 import type { SqlValue } from '../platform/sqlite';
 import type { DbService } from './dbservice-factory';
+import type { ServiceEnvios } from './envios-factory';
+import { MOTIVO, motivoDaFalha } from './motivos-envio';
 import { marcadores, pedacos, umaDasTuplas } from './pedacos';
 import { lerResposta, respostaObjeto } from './retaguarda-dados';
 import { umaPorVez } from './uma-por-vez';
@@ -36,21 +38,41 @@ interface Deps {
   api: Pick<Api, 'call'>;
   logger: Logger;
   util: Pick<Util, 'get_date_time'>;
+  envios: Pick<ServiceEnvios, 'registrar_falha'>;
 }
 
-export function createServiceOSEmail({ state, db, api, logger, util }: Deps): ServiceOSEmail {
+export function createServiceOSEmail({ state, db, api, logger, util, envios }: Deps): ServiceOSEmail {
   const pedir = async (): Promise<void> => {
     const conexao = state.db;
     if (!conexao) return;
     const { rows } = await db.db_select({ table: 'os_email', where: DEVIDOS_WHERE });
     if (rows.length === 0) return;
-    const envelope = await api.call('os_email', {
-      param: {
-        arr_os_email: rows.map((row) => ({ id_os: row.id_os, arr_email: [{ to: row.email, to_name: row.email }] })),
-      },
-    });
+    const falhou = async (motivo: string) => {
+      if (state.db !== conexao) return;
+      const tentativas = rows.map((row) => ({
+        id_os: Number(row.id_os),
+        item: 'email' as const,
+        registrado_em: typeof row.devido_em === 'string' ? row.devido_em : null,
+      }));
+      await envios.registrar_falha(tentativas, motivo);
+    };
+    let envelope;
+    try {
+      envelope = await api.call('os_email', {
+        param: {
+          arr_os_email: rows.map((row) => ({ id_os: row.id_os, arr_email: [{ to: row.email, to_name: row.email }] })),
+        },
+      });
+    } catch (error) {
+      await falhou(motivoDaFalha(error));
+      throw error;
+    }
+    if (state.db !== conexao) return;
     // A page that is not the back office's answer did not take the request: the rows stay owed.
-    if (state.db !== conexao || !lerResposta('os_email', respostaObjeto, envelope.retorno.data, logger)) return;
+    if (!lerResposta('os_email', respostaObjeto, envelope.retorno.data, logger)) {
+      await falhou(MOTIVO.semResposta);
+      return;
+    }
     // Only the rows that were asked for: an address given anew meanwhile is not the one that was sent.
     const exclusoes = pedacos(rows).map((parte) => {
       const pedidas = umaDasTuplas(

@@ -6,7 +6,9 @@ import type { AcoesEmCurso } from './acoes-em-curso';
 import { isApiEnvelope, type Api, type ApiEnvelope } from './api-factory';
 import { errorJson, type DbService } from './dbservice-factory';
 import type { ServiceOSEmail } from './email-factory';
+import type { ServiceEnvios } from './envios-factory';
 import type { Garbage } from './garbage-factory';
+import { LIMITE_RETAGUARDA, MOTIVO, motivoDaFalha, registroDe, type Tentativa } from './motivos-envio';
 import { PENDENTES_WHERE } from './os-factory';
 import { marcadores, pedacos, umaDasTuplas } from './pedacos';
 import { lerResposta, respostaLote } from './retaguarda-dados';
@@ -74,8 +76,11 @@ export interface EnvioPendentesDeps {
   util: Pick<Util, 'get_date_time'>;
   retiradas: Retiradas;
   acoes: AcoesEmCurso;
+  envios: Pick<ServiceEnvios, 'registrar_falha'>;
   /** The body limit of one request; {@link LIMITE_CORPO} unless given. */
   limiteCorpo?: number;
+  /** The most body the back office takes in one request; {@link LIMITE_RETAGUARDA} unless given. */
+  limiteRetaguarda?: number;
   /** The entries one request carries at most; {@link LIMITE_ENTRADAS} unless given. */
   limiteEntradas?: number;
   /** Told the orders whose action an answered request has just marked sent. */
@@ -93,8 +98,9 @@ export function acaoDe(row: SqlRow): Acao {
  * time, whoever asks for it: a call made during a pass waits for it, then for one more pass.
  */
 export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<void> {
-  const { state, db, api, garbage, email, keyValueStore, logger, util, retiradas, acoes } = deps;
+  const { state, db, api, garbage, email, keyValueStore, logger, util, retiradas, acoes, envios } = deps;
   const limite = deps.limiteCorpo ?? LIMITE_CORPO;
+  const limiteRetaguarda = deps.limiteRetaguarda ?? LIMITE_RETAGUARDA;
   const limiteEntradas = deps.limiteEntradas ?? LIMITE_ENTRADAS;
 
   async function passe(): Promise<void> {
@@ -119,12 +125,24 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     const marcadas = retiradas(conexao);
     for (const id of marcadas) if (!selecionadas.has(id)) marcadas.delete(id);
 
+    // An order whose finish no request the back office takes can carry would only be refused at every
+    // pass, at the cost of its whole upload: it waits, said, until photos of it are deleted.
+    const grandes = fila.filter((entrada) => (plano.tamanhos.get(Number(entrada.id)) ?? 0) + 2 > limiteRetaguarda);
+    if (grandes.length > 0) {
+      for (const entrada of grandes) fila.splice(fila.indexOf(entrada), 1);
+      await envios.registrar_falha(grandes.map(tentativaDe), MOTIVO.limite);
+    }
+
     while (fila.length > 0) {
       if (!aberta()) return;
       const grupo = await proximoGrupo(fila, plano);
       if (!grupo) return;
-      const seguir = await enviarGrupo(grupo, conexao, aberta);
-      if (!seguir) return;
+      const { seguir, motivo } = await enviarGrupo(grupo, conexao, aberta);
+      if (!seguir) {
+        // What could not leave now stays waiting for the same reason.
+        if (motivo !== null && aberta()) await envios.registrar_falha(fila.map(tentativaDe), motivo);
+        return;
+      }
     }
   }
 
@@ -141,7 +159,7 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     // An action on its way is settled by whoever sent it; sent again beside it, the back office would take
     // it twice. The next pass finds it pending if its request fails.
     const pendentes = lidas.filter((row) => !acoes.em_curso(Number(row.id)));
-    if (pendentes.length === 0) return { fila: [], selecionadas, fotos: new Map(), tamanhos: new Map() };
+    if (pendentes.length === 0) return { fila: [] as Entrada[], selecionadas, fotos: new Map(), tamanhos: new Map() };
     const arrTecnico = keyValueStore.get('id_tecnico');
     const porId = new Map<number, Entrada>();
     const fila = pendentes.map((row) => {
@@ -154,18 +172,15 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
       const equipamentos = await lerPorOrdem({ table: 'os_equipamento' }, [...porId.keys()]);
       for (const equip of equipamentos) porId.get(Number(equip.id_os))?.arr_equip.push(equip);
       // The pictures themselves are read request by request: only their sizes are needed to plan.
-      const tamanhosFotos = await lerPorOrdem(
-        {
-          table: 'os_fotografia',
-          fields: ['id', 'id_os', 'id_equip', 'descricao', 'LENGTH(CAST(imagem AS BLOB)) AS bytes'],
-        },
-        [...porId.keys()],
-      );
-      for (const { bytes, ...foto } of tamanhosFotos) {
+      const tamanhosFotos = await lerPorOrdem({ table: 'os_fotografia', fields: CAMPOS_TAMANHO_FOTO }, [
+        ...porId.keys(),
+      ]);
+      for (const foto of tamanhosFotos) {
         // A pass repeats every 30 s while offline: the picture itself would flood the log.
-        logger.log(`Enviar foto: ${JSON.stringify({ id: foto.id, id_os: foto.id_os, imagem: Number(bytes ?? 0) })}`);
-        // As the picture is stored, written out it takes its own bytes between the quotes of an empty text.
-        const planejada = { id: Number(foto.id), bytes: bytesLinha({ ...foto, imagem: '' }) + Number(bytes ?? 0) };
+        logger.log(
+          `Enviar foto: ${JSON.stringify({ id: foto.id, id_os: foto.id_os, imagem: Number(foto.bytes ?? 0) })}`,
+        );
+        const planejada = { id: Number(foto.id), bytes: bytesFotoPlanejada(foto) };
         const daOrdem = fotos.get(Number(foto.id_os)) ?? [];
         daOrdem.push(planejada);
         fotos.set(Number(foto.id_os), daOrdem);
@@ -239,9 +254,14 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
   /**
    * Sends one request and settles it on its own: marks the rows it acknowledges, clears what the back
    * office now holds, and drops the orders taken away once their action has been answered. Whether the
-   * pass goes on with the next request: not after a request that could not leave at all.
+   * pass goes on with the next request: not after a request that could not leave at all; and the reason
+   * of its failure, kept with its rows, if it failed.
    */
-  async function enviarGrupo(grupo: Entrada[], conexao: SqliteConnection, aberta: () => boolean): Promise<boolean> {
+  async function enviarGrupo(
+    grupo: Entrada[],
+    conexao: SqliteConnection,
+    aberta: () => boolean,
+  ): Promise<{ seguir: boolean; motivo: string | null }> {
     const enviadas: Enviada[] = grupo.map((entrada) => ({
       id: Number(entrada.id),
       acao: entrada.acao,
@@ -250,12 +270,19 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
       data_cancelado: valor(entrada.data_cancelado),
       fotos: entrada.arr_foto.map((foto) => foto.id ?? null),
     }));
+    const tentativas = enviadas.map(tentativaDe);
+    const falhou = async (motivo: string) => {
+      if (aberta()) await envios.registrar_falha(tentativas, motivo);
+    };
     let reply: ApiEnvelope;
     try {
       reply = await api.call('os_remoto', { param: grupo });
     } catch (error) {
       logger.error(errorJson(error));
-      return isApiEnvelope(error);
+      // Refused for its size among others, a row may still fit by itself.
+      const motivo = motivoDaFalha(error, enviadas.length === 1);
+      await falhou(motivo);
+      return { seguir: isApiEnvelope(error), motivo };
     } finally {
       // The rows and their pictures are not needed once sent.
       grupo.splice(0);
@@ -263,8 +290,11 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
 
     // A reply that does not read whole is no answer: every row stays pending for the next pass.
     const resposta = lerResposta('os_remoto', respostaLote, reply.retorno.data, logger);
-    if (!resposta) return true;
-    if (!aberta()) return false;
+    if (!resposta) {
+      await falhou(MOTIVO.semResposta);
+      return { seguir: true, motivo: null };
+    }
+    if (!aberta()) return { seguir: false, motivo: null };
     const porId = new Map(enviadas.map((enviada) => [enviada.id, enviada]));
     const reconhecidos = new Set<number>();
     const finalizados = new Set<number>();
@@ -276,9 +306,14 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
       if (preenchido(item.data_fim)) finalizados.add(id);
     }
 
+    // A row the reply leaves out was refused; the reply's own code says why, for the first refusal at least.
+    const recusadas = tentativas.filter((tentativa) => !reconhecidos.has(tentativa.id_os));
+    const recusa = recusadas.length > 0 ? envios.registrar_falha(recusadas, MOTIVO.recusado(codigoDe(reply))) : null;
+
     const alvos = [...reconhecidos].map((id) => porId.get(id) as Enviada);
     const marcados = await marcarComRelatorios(alvos, finalizados);
-    if (!aberta()) return false;
+    await recusa;
+    if (!aberta()) return { seguir: false, motivo: null };
     if (marcados.length > 0) deps.entregues?.(marcados);
     // The e-mail and photo steps follow this request's own marks: a row that the finish itself settled has
     // had them from there.
@@ -297,7 +332,7 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     }
     passos.push(largarRetiradas(enviadas, conexao));
     await Promise.allSettled(passos);
-    return true;
+    return { seguir: true, motivo: null };
   }
 
   /**
@@ -362,6 +397,59 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
   }
 
   return umaPorVez(passe);
+}
+
+/** An order's action as the outbox keeps its tries. */
+function tentativaDe(row: {
+  id?: unknown;
+  acao: Acao;
+  data_inicio?: unknown;
+  data_fim?: unknown;
+  data_cancelado?: unknown;
+}): Tentativa {
+  return { id_os: Number(row.id), item: row.acao, registrado_em: registroDe(row.acao, row) };
+}
+
+/** The back office's verdict on a batch: the code of its first refused action. */
+function codigoDe(reply: ApiEnvelope): number | string {
+  const dados = reply.retorno.data;
+  const codigo = typeof dados === 'object' && dados !== null ? (dados as { status_code?: unknown }).status_code : null;
+  return typeof codigo === 'number' || typeof codigo === 'string' ? codigo : '?';
+}
+
+/** The columns of a photo the pass plans with: all but the picture, and the picture's size in bytes. */
+const CAMPOS_TAMANHO_FOTO = ['id', 'id_os', 'id_equip', 'descricao', 'LENGTH(CAST(imagem AS BLOB)) AS bytes'];
+
+/** A photo's size in a request, from its row read with {@link CAMPOS_TAMANHO_FOTO}. */
+function bytesFotoPlanejada({ bytes, ...foto }: SqlRow): number {
+  // As the picture is stored, written out it takes its own bytes between the quotes of an empty text.
+  return bytesLinha({ ...foto, imagem: '' }) + Number(bytes ?? 0);
+}
+
+/**
+ * The body an order's finish would take sent alone, as the device holds the order now, measured as the
+ * upload plans its requests; null when the order is not on the device.
+ */
+export async function bytesDaOrdem(
+  db: Pick<DbService, 'db_select'>,
+  id: number,
+  arrTecnico: string | null,
+): Promise<number | null> {
+  const [ordem, equipamentos, fotos] = await Promise.all([
+    db.db_select({ table: 'os', where: 'id = ?', whereValues: [id] }),
+    db.db_select({ table: 'os_equipamento', where: 'id_os = ?', whereValues: [id] }),
+    db.db_select({ table: 'os_fotografia', fields: CAMPOS_TAMANHO_FOTO, where: 'id_os = ?', whereValues: [id] }),
+  ]);
+  const [row] = ordem.rows;
+  if (!row) return null;
+  const entrada: Entrada = {
+    ...row,
+    acao: 'finalizar',
+    arr_equip: equipamentos.rows,
+    arr_foto: [],
+    arr_tecnico: arrTecnico,
+  };
+  return 2 + comFotos(bytesUtf8(JSON.stringify(entrada)), fotos.rows.map(bytesFotoPlanejada));
 }
 
 /** The rows among these whose action is still the one each carried. */

@@ -7,6 +7,8 @@ import type { Api } from './api-factory';
 import { errorJson, type DbService } from './dbservice-factory';
 import type { OsRow, Selecao, StatusRecord } from './domain-types';
 import type { ServiceOSEmail } from './email-factory';
+import type { ServiceEnvios } from './envios-factory';
+import { MOTIVO, motivoDaFalha } from './motivos-envio';
 import type { ServiceEquipamento } from './equipamento-factory';
 import type { ServiceOSFotografia } from './fotografia-factory';
 import type { Garbage } from './garbage-factory';
@@ -29,11 +31,6 @@ import { COLUNAS_MESCLA, MESCLA_ATUALIZA_OS, MESCLA_EQUIPAMENTO, MESCLA_INSERE_O
  * selects by it and the account-change warning counts by it, so both see the same rows.
  */
 export const PENDENTES_WHERE = 'updated_at IS NULL AND (data_inicio IS NOT NULL OR data_cancelado IS NOT NULL)';
-/**
- * The signed-in technician's rows among them, bound to the technician's id: the mural counts these and
- * the list it opens shows them, so the number and the rows agree.
- */
-export const PENDENTES_DO_TECNICO_WHERE = `( id_tecnico = ? ) AND ( ${PENDENTES_WHERE} )`;
 
 /**
  * The back office's names for an order in attendance and for a finished one. An action recorded on the
@@ -99,6 +96,7 @@ interface Deps {
   equipamento: Pick<ServiceEquipamento, 'listar'>;
   fotografia: Pick<ServiceOSFotografia, 'listar' | 'excluir'>;
   email: Pick<ServiceOSEmail, 'marcar_devidos' | 'enviar_devidos'>;
+  envios: Pick<ServiceEnvios, 'registrar_falha' | 'passa_do_limite'>;
   keyValueStore: KeyValueStore;
   timers: Timers;
   logger: Logger;
@@ -133,7 +131,20 @@ function valoresOS(ordem: OrdemRetaguarda, idTecnico: string) {
 const mensagem = (error: unknown): string => (error instanceof Error ? error.message : errorJson(error));
 
 export function createServiceOS(deps: Deps): ServiceOS {
-  const { state, db, api, garbage, equipamento, fotografia, email, keyValueStore: kv, timers, logger, util } = deps;
+  const {
+    state,
+    db,
+    api,
+    garbage,
+    equipamento,
+    fotografia,
+    email,
+    envios,
+    keyValueStore: kv,
+    timers,
+    logger,
+    util,
+  } = deps;
   const tecnico = (): string | null => {
     const id = kv.get('id_tecnico');
     return id === null || id === '' ? null : id;
@@ -353,11 +364,22 @@ export function createServiceOS(deps: Deps): ServiceOS {
         arr_foto: fotos,
       };
       let resposta: ReturnType<typeof lerFinalizacao> = null;
-      try {
-        const envelope = await api.call('os_remoto', { param: [entrada] });
-        resposta = lerFinalizacao(envelope.retorno.data);
-      } catch {
-        // The back office was not reached: handled as a reply that cannot be read.
+      let motivo: string = MOTIVO.semResposta;
+      // A finish no request the back office takes can carry is not sent: it waits, said, in the outbox.
+      if (await envios.passa_do_limite(Number(id)).catch(() => false)) motivo = MOTIVO.limite;
+      else {
+        try {
+          const envelope = await api.call('os_remoto', { param: [entrada] });
+          resposta = lerFinalizacao(envelope.retorno.data);
+        } catch (error) {
+          // The back office was not reached: handled as a reply that cannot be read.
+          motivo = motivoDaFalha(error, true);
+        }
+      }
+      const tentativa = { id_os: Number(id), item: 'finalizar' as const, registrado_em: agora };
+      if (resposta === null) await envios.registrar_falha([tentativa], motivo);
+      else if (!aceita(resposta) && ordem.updated_at === null) {
+        await envios.registrar_falha([tentativa], MOTIVO.recusado(resposta.status_code));
       }
       // What the answer changes applies to the finish stored above, as long as it is still unacknowledged.
       const esteFim = { where: 'id = ? AND data_fim IS ? AND updated_at IS NULL', whereValues: [id, agora] };

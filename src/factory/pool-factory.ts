@@ -7,6 +7,7 @@ import type { Api, ApiEnvelope } from './api-factory';
 import { NO_DATABASE, type DbService } from './dbservice-factory';
 import type { ServiceOSEmail } from './email-factory';
 import { createEnvioPendentes, createRetiradas } from './envio-pendentes';
+import type { ServiceEnvios } from './envios-factory';
 import type { Garbage } from './garbage-factory';
 import { PENDENTES_WHERE, type ListaOS, type ServiceOS } from './os-factory';
 import { marcadores, pedacos } from './pedacos';
@@ -59,6 +60,7 @@ export interface PoolDeps {
   garbage: Pick<Garbage, 'os_excluir'>;
   email: Pick<ServiceOSEmail, 'marcar_devidos' | 'enviar_devidos'>;
   acoes: AcoesEmCurso;
+  envios: Pick<ServiceEnvios, 'registrar_falha'>;
   geolocation: Geolocation;
   keyValueStore: KeyValueStore;
   logger: Logger;
@@ -67,6 +69,8 @@ export interface PoolDeps {
   limiteCorpo?: number;
   /** The entries one upload request carries at most; 500 unless given. */
   limiteEntradas?: number;
+  /** The most body the back office takes in one request, in bytes; 64 MiB unless given. */
+  limiteRetaguarda?: number;
 }
 
 const TAREFAS: readonly PoolTarefa[] = [

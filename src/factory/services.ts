@@ -4,6 +4,7 @@ import { createApi, type Api } from './api-factory';
 import { createServiceConfig, type ServiceConfig } from './config-factory';
 import { createDbService, type DbService } from './dbservice-factory';
 import { createServiceOSEmail, type ServiceOSEmail } from './email-factory';
+import { createServiceEnvios, type ServiceEnvios } from './envios-factory';
 import { createServiceEquipamento, type ServiceEquipamento } from './equipamento-factory';
 import { createServiceOSFotografia, type ServiceOSFotografia } from './fotografia-factory';
 import { createGarbage, type Garbage } from './garbage-factory';
@@ -26,6 +27,7 @@ export interface Services {
   serviceOSFotografia: ServiceOSFotografia;
   serviceEquipamento: ServiceEquipamento;
   serviceOSEmail: ServiceOSEmail;
+  serviceEnvios: ServiceEnvios;
   serviceOS: ServiceOS;
   pool: Pool;
 }
@@ -36,6 +38,8 @@ export interface ServicesOptions {
   limiteCorpoUpload?: number;
   /** In entries; 500 unless given. */
   limiteEntradasUpload?: number;
+  /** The most body the back office takes in one request, in bytes; 64 MiB unless given. */
+  limiteRetaguarda?: number;
 }
 
 export function createServices(platform: Platform, state: AppState, options: ServicesOptions = {}): Services {
@@ -53,7 +57,8 @@ export function createServices(platform: Platform, state: AppState, options: Ser
   const serviceConfig = createServiceConfig({ fileStore });
   const serviceOSFotografia = createServiceOSFotografia({ db, logger });
   const serviceEquipamento = createServiceEquipamento({ db, api, state, logger });
-  const serviceOSEmail = createServiceOSEmail({ state, db, api, logger, util });
+  const serviceEnvios = createServiceEnvios({ db, util, keyValueStore, limiteRetaguarda: options.limiteRetaguarda });
+  const serviceOSEmail = createServiceOSEmail({ state, db, api, logger, util, envios: serviceEnvios });
   const serviceOS = createServiceOS({
     state,
     db,
@@ -62,6 +67,7 @@ export function createServices(platform: Platform, state: AppState, options: Ser
     equipamento: serviceEquipamento,
     fotografia: serviceOSFotografia,
     email: serviceOSEmail,
+    envios: serviceEnvios,
     keyValueStore,
     timers,
     logger,
@@ -75,12 +81,14 @@ export function createServices(platform: Platform, state: AppState, options: Ser
     garbage,
     email: serviceOSEmail,
     acoes,
+    envios: serviceEnvios,
     geolocation: platform.geolocation,
     keyValueStore,
     logger,
     util,
     limiteCorpo: options.limiteCorpoUpload,
     limiteEntradas: options.limiteEntradasUpload,
+    limiteRetaguarda: options.limiteRetaguarda,
   });
   return {
     platform,
@@ -94,6 +102,7 @@ export function createServices(platform: Platform, state: AppState, options: Ser
     serviceOSFotografia,
     serviceEquipamento,
     serviceOSEmail,
+    serviceEnvios,
     serviceOS,
     pool,
   };

@@ -5,6 +5,7 @@ import { createApi, type Api } from '../factory/api-factory';
 import { createServiceConfig, type ServiceConfig } from '../factory/config-factory';
 import { createDbService, type DbService } from '../factory/dbservice-factory';
 import type { OsRow } from '../factory/domain-types';
+import { createServiceEnvios } from '../factory/envios-factory';
 import { createServiceOSEmail } from '../factory/email-factory';
 import { createServiceEquipamento, type ServiceEquipamento } from '../factory/equipamento-factory';
 import { createServiceOSFotografia, type ServiceOSFotografia } from '../factory/fotografia-factory';
@@ -113,7 +114,8 @@ export async function createDomain(retaguarda?: Retaguarda): Promise<Domain> {
     settings: platform.settings,
   });
   const equipamento = createServiceEquipamento({ db, api, state, logger });
-  const email = createServiceOSEmail({ state, db, api, logger, util });
+  const envios = createServiceEnvios({ db, util, keyValueStore });
+  const email = createServiceOSEmail({ state, db, api, logger, util, envios });
   const os = createServiceOS({
     state,
     db,
@@ -122,6 +124,7 @@ export async function createDomain(retaguarda?: Retaguarda): Promise<Domain> {
     equipamento,
     fotografia,
     email,
+    envios,
     keyValueStore,
     timers,
     logger,

@@ -10,6 +10,7 @@ import { createAppState, type AppState } from '../state/app-state';
 import type { Api } from '../factory/api-factory';
 import type { DbService } from '../factory/dbservice-factory';
 import type { ServiceOSEmail } from '../factory/email-factory';
+import type { ServiceEnvios } from '../factory/envios-factory';
 import type { ServiceEquipamento } from '../factory/equipamento-factory';
 import type { ServiceOSFotografia } from '../factory/fotografia-factory';
 import type { Garbage } from '../factory/garbage-factory';
@@ -35,6 +36,7 @@ export interface Device {
   fotografia: ServiceOSFotografia;
   equipamento: ServiceEquipamento;
   email: ServiceOSEmail;
+  envios: ServiceEnvios;
   pool: Pool;
   /** Every task the pool started and has not finished yet. */
   emCurso: Set<Promise<unknown>>;
@@ -141,6 +143,7 @@ export async function createDevice(
     fotografia: services.serviceOSFotografia,
     equipamento: services.serviceEquipamento,
     email: services.serviceOSEmail,
+    envios: services.serviceEnvios,
     pool,
     emCurso,
     iniciadas,
@@ -254,7 +257,13 @@ export async function linhas(
 
 const detalhe = (device: Device, id: number) =>
   new OSCtrl(
-    { ...device.platform, ...device, serviceOS: device.os, serviceEquipamento: device.equipamento },
+    {
+      ...device.platform,
+      ...device,
+      serviceOS: device.os,
+      serviceEquipamento: device.equipamento,
+      serviceEnvios: device.envios,
+    },
     String(id),
   );
 

@@ -2,10 +2,9 @@
 export const ROTA_LISTA = '/app/ordem-servico';
 export const rotaOS = (id: string | number): string => `${ROTA_LISTA}/${id}`;
 
-/** The list showing only the orders whose start, finish or cancellation is still on the device. */
-export const ROTA_PENDENTES = `${ROTA_LISTA}?envio=pendente`;
-/** Whether a route's query asks the list for those orders. */
-export const pedePendentes = (query: Readonly<Record<string, unknown>>): boolean => query.envio === 'pendente';
+/** The outbox: every item still to send, and why the last try of each failed. */
+export const ROTA_ENVIOS = '/app/envios-pendentes';
+
 
 /**
  * The id that a route parameter names, or null when the text is not the decimal form of a row's key.
