@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PHONE_PEQUENO, screenshot } from './browser';
 import { bancadaDoArquivo, entrarNaLista, prepararCampo, SENHA, type Campo } from './campo';
 import { AssinaturaPage } from './pages/atendimento-page';
-import { cabeEm, type Caixa } from './pages/medidas';
+import { cabeEm } from './pages/medidas';
 import { MuralPage } from './pages/mural-page';
 
 const SALVO_NO_APARELHO = 'Salvo no aparelho. Será enviado quando houver conexão.';
@@ -12,11 +12,15 @@ const bancada = bancadaDoArquivo();
 
 /** Waits until the element shows this exact text, whole, inside the 360 × 640 screen. */
 async function legivel(elemento: Locator, texto: string): Promise<void> {
-  await elemento.filter({ hasText: texto }).first().waitFor();
-  const box = await elemento.filter({ hasText: texto }).first().boundingBox();
-  if (!box) throw new Error(`"${texto}" is not on screen`);
-  expect((await elemento.filter({ hasText: texto }).first().innerText()).trim()).toBe(texto);
-  expect(box, 'inside the screen').toSatisfy((caixa: Caixa) => cabeEm(caixa, { x: 0, y: 0, ...PHONE_PEQUENO }));
+  // A toast on its way out can still match beside the one that took its place: read one that is shown.
+  const mostrado = elemento.filter({ hasText: texto, visible: true }).first();
+  await mostrado.waitFor();
+  const lido = async () => {
+    const box = await mostrado.boundingBox({ timeout: 1000 }).catch(() => null);
+    const escrito = box ? (await mostrado.innerText({ timeout: 1000 }).catch(() => '')).trim() : '';
+    return { texto: escrito, dentro: box !== null && cabeEm(box, { x: 0, y: 0, ...PHONE_PEQUENO }) };
+  };
+  await expect.poll(lido, { timeout: 10_000 }).toEqual({ texto, dentro: true });
 }
 
 /** The toast on screen with this text. */

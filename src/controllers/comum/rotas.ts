@@ -5,7 +5,6 @@ export const rotaOS = (id: string | number): string => `${ROTA_LISTA}/${id}`;
 /** The outbox: every item still to send, and why the last try of each failed. */
 export const ROTA_ENVIOS = '/app/envios-pendentes';
 
-
 /**
  * The id that a route parameter names, or null when the text is not the decimal form of a row's key.
  * The database would compare " 12", "12.0" or "1.2e1" equal to order 12, so a typed or damaged address
