@@ -1,4 +1,5 @@
 import type { AppState } from '../state/app-state';
+import type { AlteracoesRetaguarda } from '../factory/alteracoes-retaguarda';
 import type { DbService } from '../factory/dbservice-factory';
 import type { OsRow, Selecao, StatusRecord } from '../factory/domain-types';
 import {
@@ -76,6 +77,7 @@ export interface OSsDeps {
     ws_adicionar_lote(request: { buscarIDMaior?: boolean }): Promise<StatusRecord>;
   };
   pool: { os_still_mine(id?: number | string): Promise<void> };
+  alteracoes: Pick<AlteracoesRetaguarda, 'marcadas'>;
 }
 
 /** A row on screen: an order, or the placeholder record that stands for an empty list. */
@@ -129,6 +131,8 @@ export class OSsCtrl {
   statusOpcoes: readonly OpcaoStatus[] = [];
   searchBar = false;
   exibeFiltro = false;
+  /** The orders the back office changed while the device kept the technician's work, not opened since. */
+  alteradas: ReadonlySet<number> = new Set();
   /** Only the orders not sent yet, in place of the kept filter, which stays stored as it was. */
   pendentes: boolean;
   private readonly deps: OSsDeps;
@@ -171,9 +175,11 @@ export class OSsCtrl {
   }
 
   /** Reads again what the screen shows: the filtered list, or the orders not sent. */
-  private recarregar(): Promise<void> {
-    if (!this.pendentes) return this.doFiltro();
-    return this.listar(selecaoPendentes(this.deps.keyValueStore.get('id_tecnico')));
+  private async recarregar(): Promise<void> {
+    const marcas = this.lerAlteradas();
+    if (!this.pendentes) await this.doFiltro();
+    else await this.listar(selecaoPendentes(this.deps.keyValueStore.get('id_tecnico')));
+    await marcas;
   }
 
   private async listar(selecao: Selecao): Promise<void> {
@@ -188,6 +194,18 @@ export class OSsCtrl {
     if (pedido < this.aplicado) return;
     this.aplicado = pedido;
     this.ordensDb = congelar(lista);
+  }
+
+  /**
+   * Read with the list at the opening and the pull, not at every keystroke: marks change only as orders
+   * are merged and opened. Without them the list is still the list.
+   */
+  private async lerAlteradas(): Promise<void> {
+    try {
+      this.alteradas = await this.deps.alteracoes.marcadas();
+    } catch {
+      // The marks stay as they were.
+    }
   }
 
   limparBuscaGenerica(): Promise<void> {
@@ -251,6 +269,11 @@ export class OSsCtrl {
   /** The order's start, finish or cancellation has not reached the back office yet. */
   naoEnviado(linha: LinhaOS): boolean {
     return pendenteDeEnvio(linha);
+  }
+
+  /** The back office changed the order while the device kept the technician's work; not opened since. */
+  alterada(linha: LinhaOS): boolean {
+    return linha.id !== undefined && this.alteradas.has(linha.id);
   }
 
   /**

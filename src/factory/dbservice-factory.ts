@@ -106,7 +106,7 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
     }
     try {
       const connection = await driver.open(DB_NAME);
-      await acrescentarColunas(connection).catch(async (error: unknown) => {
+      await acrescentarAoEsquema(connection).catch(async (error: unknown) => {
         await connection.close().catch(() => undefined);
         throw error;
       });
@@ -176,7 +176,14 @@ const COLUNAS_ACRESCIDAS: readonly { table: string; column: string; type: string
   { table: 'os_email', column: 'devido_em', type: 'TEXT' },
 ];
 
-async function acrescentarColunas(connection: SqliteConnection): Promise<void> {
+/** Tables the schema gained since, as src/db/schema.sql creates them; a database that has one keeps it. */
+const TABELAS_ACRESCIDAS: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS os_retaguarda (id_os INTEGER PRIMARY KEY, status TEXT, data_atendimento TEXT,' +
+    ' endereco TEXT, campo_extra TEXT, alterada_em TEXT)',
+];
+
+async function acrescentarAoEsquema(connection: SqliteConnection): Promise<void> {
+  for (const tabela of TABELAS_ACRESCIDAS) await connection.run(tabela, []);
   for (const { table, column, type } of COLUNAS_ACRESCIDAS) {
     const { rows } = await connection.run('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column]);
     if (rows.length === 0) await connection.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`, []);

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform';
 import { acompanharAcoes } from './acoes-em-curso';
+import { createAlteracoesRetaguarda, type AlteracoesRetaguarda } from './alteracoes-retaguarda';
 import { createApi, type Api } from './api-factory';
 import { createServiceConfig, type ServiceConfig } from './config-factory';
 import { createDbService, type DbService } from './dbservice-factory';
@@ -28,6 +29,7 @@ export interface Services {
   serviceOSEmail: ServiceOSEmail;
   serviceOS: ServiceOS;
   pool: Pool;
+  alteracoes: AlteracoesRetaguarda;
 }
 
 /** What a caller may set apart from the platform: the upload's limits per request. */
@@ -96,5 +98,6 @@ export function createServices(platform: Platform, state: AppState, options: Ser
     serviceOSEmail,
     serviceOS,
     pool,
+    alteracoes: createAlteracoesRetaguarda({ db }),
   };
 }

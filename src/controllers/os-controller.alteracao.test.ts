@@ -1,0 +1,158 @@
+// The back office changes an order while the device keeps the technician's work on it: the work stays,
+// and the technician is told what changed, once, on the order's detail and by a mark in the list.
+import { describe, expect, it } from 'vitest';
+import type { OrderChanges } from '../../retaguarda/contract';
+import { comRede, deps, linhas, ordemBaixada, retaguardaDoArquivo, type Aparelho } from '../test-support/atendimento';
+import { AGORA, aparelhoComPosicao, detalhe, linha } from '../test-support/tela-os';
+import { alteradaNaRetaguarda } from './comum/alteracao-retaguarda';
+import { OSsCtrl } from './os-listar-controller';
+
+const retaguarda = retaguardaDoArquivo();
+
+type Inicio = 'online' | 'offline';
+
+const TITULO = alteradaNaRetaguarda('03/01/2017 09:05:03');
+
+const MUDANCAS: OrderChanges = {
+  status: 'Reagendada',
+  data_atendimento: '2030-05-07 14:00:00',
+  local_atendimento: 'Av. Brasil, 900',
+  extra: [{ pergunta: 'Contato', resposta: 'Marta' }],
+};
+
+// The status the device holds comes from the back office's answer to the start, or stays as downloaded.
+const STATUS_INICIADA: Record<Inicio, string> = { online: 'Em Atendimento', offline: 'Aberta' };
+
+const LINHAS_MUDANCAS = [
+  'Status: Aberta → Reagendada',
+  'Agendamento: 06/05/2030 08:30:00 → 07/05/2030 14:00:00',
+  'Local de Atendimento: Rua das Flores, 120 → Av. Brasil, 900',
+  'Outras Informações: Contato: Carlos → Contato: Marta',
+];
+
+/** The download as the list's pull and the synchroniser run it, to the last order merged. */
+async function baixar(a: Aparelho): Promise<void> {
+  await a.serviceOS.ws_adicionar_lote({ buscarIDMaior: false });
+  const pedidos = await a.db.db_select({ table: 'os', fields: ['COUNT(*) AS n'] });
+  for (let i = 0; i <= Number(pedidos.rows[0]?.n ?? 0); i++) await a.platform.timers.advance(1000);
+}
+
+/** The list's mark, through the list screen's controller. */
+async function marcadaNaLista(a: Aparelho, id: number): Promise<boolean> {
+  const ctrl = new OSsCtrl({ ...deps(a), os: a.serviceOS });
+  await ctrl.abrir();
+  const row = ctrl.ordensDb.find((l) => l.id === id);
+  if (!row) throw new Error(`order ${id} not listed`);
+  return ctrl.alterada(row);
+}
+
+const aviso = async (a: Aparelho, id: number) => {
+  const ctrl = await detalhe(a, id);
+  return (
+    ctrl.alteracao && [
+      ctrl.alteracao.titulo,
+      ...ctrl.alteracao.linhas.map((l) => `${l.rotulo}: ${l.antes} → ${l.depois}`),
+    ]
+  );
+};
+
+async function iniciada(a: Aparelho, id: number, como: Inicio): Promise<void> {
+  a.platform.controls.online = como === 'online';
+  await (await detalhe(a, id)).iniciarAtendimento();
+  await comRede(a);
+  // The upload must not settle an offline start before the download: the back office keeps it off.
+  if (como === 'offline') a.platform.controls.online = true;
+}
+
+describe('an order the back office changes while the technician attends it', () => {
+  it.each<Inicio>(['online', 'offline'])(
+    'started %s: the start stays, the detail says what changed once, and the list mark goes when opened',
+    async (como) => {
+      const a = await aparelhoComPosicao(retaguarda());
+      const { id } = await ordemBaixada(a);
+      await iniciada(a, id, como);
+      const antes = await linha(a, id);
+      expect(antes.data_inicio).not.toBeNull();
+
+      await a.retaguarda.control.updateOrder(id, MUDANCAS);
+      await baixar(a);
+
+      // The merge left the row as the technician has it.
+      expect(await linha(a, id)).toEqual(antes);
+      expect(await marcadaNaLista(a, id)).toBe(true);
+      const status = STATUS_INICIADA[como];
+      expect(await aviso(a, id)).toEqual([TITULO, `Status: ${status} → Reagendada`, ...LINHAS_MUDANCAS.slice(1)]);
+
+      // Opened once: no mark, no notice, and the same values downloaded again do not bring them back.
+      expect(await marcadaNaLista(a, id)).toBe(false);
+      await baixar(a);
+      expect(await marcadaNaLista(a, id)).toBe(false);
+      expect(await aviso(a, id)).toBeNull();
+
+      // A further change is news again, told against what the device holds.
+      await a.retaguarda.control.updateOrder(id, { status: 'Urgente' });
+      await baixar(a);
+      expect(await aviso(a, id)).toEqual([TITULO, `Status: ${status} → Urgente`, ...LINHAS_MUDANCAS.slice(1)]);
+      expect((await linha(a, id)).data_inicio).toBe(antes.data_inicio);
+    },
+  );
+
+  it('a finish still to be sent keeps its work and is told the change', async () => {
+    const a = await aparelhoComPosicao(retaguarda());
+    const { id } = await ordemBaixada(a);
+    await iniciada(a, id, 'online');
+    await a.serviceOS.editar({
+      dados: { data_fim: AGORA, finalizado: 'Finalizado', updated_at: null },
+      where: 'id = ?',
+      whereValues: [id],
+    });
+    const antes = await linha(a, id);
+    await a.retaguarda.control.updateOrder(id, { local_atendimento: 'Av. Brasil, 900' });
+    await baixar(a);
+    expect(await linha(a, id)).toEqual(antes);
+    expect(await aviso(a, id)).toEqual([TITULO, LINHAS_MUDANCAS[2]]);
+  });
+
+  it('an order not in attendance simply takes the new values, with no mark', async () => {
+    const a = await aparelhoComPosicao(retaguarda());
+    const { id } = await ordemBaixada(a);
+    await a.retaguarda.control.updateOrder(id, MUDANCAS);
+    await baixar(a);
+    expect(await linha(a, id)).toMatchObject({
+      status: 'Reagendada',
+      data_atendimento: '2030-05-07 14:00:00',
+      endereco: 'Av. Brasil, 900',
+      data_inicio: null,
+    });
+    expect(await marcadaNaLista(a, id)).toBe(false);
+    expect(await aviso(a, id)).toBeNull();
+  });
+
+  it('a change the back office takes back before the technician looks leaves nothing to tell', async () => {
+    const a = await aparelhoComPosicao(retaguarda());
+    const { id } = await ordemBaixada(a);
+    await iniciada(a, id, 'online');
+    await a.retaguarda.control.updateOrder(id, { local_atendimento: 'Av. Brasil, 900' });
+    await baixar(a);
+    await a.retaguarda.control.updateOrder(id, { local_atendimento: 'Rua das Flores, 120' });
+    await baixar(a);
+    expect(await marcadaNaLista(a, id)).toBe(false);
+    expect(await aviso(a, id)).toBeNull();
+  });
+
+  it('the change goes with its order, and nothing of it travels with the upload', async () => {
+    const a = await aparelhoComPosicao(retaguarda());
+    const { id } = await ordemBaixada(a);
+    await iniciada(a, id, 'offline');
+    await a.retaguarda.control.clearRequests();
+    await a.retaguarda.control.updateOrder(id, MUDANCAS);
+    await baixar(a);
+    await a.pool.ws_os_enviar();
+    const enviados = (await a.retaguarda.control.requests()).filter((r) => r.method === 'POST');
+    expect(enviados.length).toBeGreaterThan(0);
+    expect(JSON.stringify(enviados.map((r) => r.body))).not.toMatch(/Reagendada|Av\. Brasil|Marta|alterada/);
+
+    await a.garbage.os_excluir({ table: 'os', where: 'id = ?', whereValues: [id] });
+    expect(await linhas(a, 'os_retaguarda')).toEqual([]);
+  });
+});
