@@ -2,6 +2,7 @@
 // and the technician is told what changed, once, on the order's detail and by a mark in the list.
 import { describe, expect, it } from 'vitest';
 import type { OrderChanges } from '../../retaguarda/contract';
+import { assentar, createBaseLenta, enesima, type BaseLenta } from '../test-support/base-lenta';
 import { comRede, deps, linhas, ordemBaixada, retaguardaDoArquivo, type Aparelho } from '../test-support/atendimento';
 import { AGORA, aparelhoComPosicao, detalhe, linha } from '../test-support/tela-os';
 import { alteradaNaRetaguarda } from './comum/alteracao-retaguarda';
@@ -154,5 +155,56 @@ describe('an order the back office changes while the technician attends it', () 
 
     await a.garbage.os_excluir({ table: 'os', where: 'id = ?', whereValues: [id] });
     expect(await linhas(a, 'os_retaguarda')).toEqual([]);
+  });
+});
+
+describe('a start made while a download merges the changed order', () => {
+  // Each case holds one statement of the download in turn, every one it runs, has the technician start
+  // offline while it is held, then lets it go. Whichever statement the start lands behind, the order is
+  // either kept as the technician has it and marked, or was overwritten first and has nothing to tell.
+  it('is kept and marked, or overwritten first and unmarked, behind whichever statement it lands', async () => {
+    const vistos: { n: number; endereco: string | null; inicio: boolean; marcada: boolean }[] = [];
+    let n = 0;
+    for (; n < 40; n++) {
+      let base: BaseLenta | null = null;
+      const a = await aparelhoComPosicao(retaguarda(), (platform) => {
+        base = createBaseLenta(platform.sqliteDriver);
+        platform.sqliteDriver = base;
+      });
+      const lenta = base as BaseLenta | null;
+      if (!lenta) throw new Error('the late database was not put in place');
+      const { id } = await ordemBaixada(a);
+      const ctrl = await detalhe(a, id);
+      await assentar();
+      await a.retaguarda.control.updateOrder(id, { local_atendimento: 'Av. Brasil, 900' });
+      // POSTs are refused at once, so the start is issued while the statement is held; GETs still go.
+      a.platform.controls.online = false;
+      const retida = lenta.segurar(enesima(n));
+      const disparo = baixar(a);
+      const chegou = await Promise.race([retida.chegou.then(() => true), disparo.then(() => false)]);
+      if (!chegou) {
+        lenta.desarmar();
+        break;
+      }
+      const iniciando = ctrl.iniciarAtendimento();
+      await assentar();
+      retida.soltar();
+      await iniciando;
+      await disparo;
+      await assentar();
+      const row = await linha(a, id);
+      vistos.push({
+        n,
+        endereco: row.endereco,
+        inicio: row.data_inicio !== null,
+        marcada: await marcadaNaLista(a, id),
+      });
+    }
+    expect(n).toBeGreaterThan(1);
+    expect(n).toBeLessThan(40);
+    const erradas = vistos.filter((v) => !v.inicio || v.marcada !== (v.endereco !== 'Av. Brasil, 900'));
+    expect(erradas).toEqual([]);
+    // Both outcomes occur: the start lands before the merge's statements in some cases, after in others.
+    expect(new Set(vistos.map((v) => v.marcada))).toEqual(new Set([true, false]));
   });
 });
