@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../platform/device';
 import { createLocalDomain, inserir, os, type LocalDomain } from '../test-support/domain';
-import { AvisoEnviosCtrl, avisoEnvios, ROTA_ENVIOS_PENDENTES, VERIFICAR_AVISO_MS } from './aviso-envios-controller';
+import { AvisoEnviosCtrl, avisoEnvios, ROTA_ENVIOS_PENDENTES } from './aviso-envios-controller';
 
 const MINUTO = 60_000;
 const TEXTO = avisoEnvios(1, 30);
