@@ -141,6 +141,21 @@ describe('an order the back office changes while the technician attends it', () 
     expect(await aviso(a, id)).toBeNull();
   });
 
+  it('a change the merge marks while the detail is being opened stays news, even in the same second', async () => {
+    const a = await aparelhoComPosicao(retaguarda());
+    const { id } = await ordemBaixada(a);
+    await iniciada(a, id, 'online');
+    await a.retaguarda.control.updateOrder(id, { local_atendimento: 'Av. Brasil, 900' });
+    await baixar(a);
+    const lida = await a.alteracoes.ler({ id });
+    if (!lida) throw new Error('no change recorded');
+    await a.retaguarda.control.updateOrder(id, { local_atendimento: 'Av. Brasil, 1000' });
+    await baixar(a);
+    await a.alteracoes.vista({ id, alteracao: lida });
+    expect(await marcadaNaLista(a, id)).toBe(true);
+    expect(await aviso(a, id)).toEqual([TITULO, 'Local de Atendimento: Rua das Flores, 120 → Av. Brasil, 1000']);
+  });
+
   it('the change goes with its order, and nothing of it travels with the upload', async () => {
     const a = await aparelhoComPosicao(retaguarda());
     const { id } = await ordemBaixada(a);
