@@ -50,6 +50,7 @@ const PLUGINS = [
   '@capacitor/filesystem',
   '@capacitor/geolocation',
   '@capacitor/keyboard',
+  '@capacitor/local-notifications',
   '@capacitor/network',
   '@capacitor/preferences',
   '@capacitor/screen-orientation',

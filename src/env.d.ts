@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_DEV_HOST?: string;
   /** Time limit of one back-office request, in milliseconds. */
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  /** Minutes an item waits to be sent before the technician is told. */
+  readonly VITE_AVISO_ENVIOS_MIN?: string;
 }
 
 interface ImportMeta {

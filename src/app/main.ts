@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { createConsoleLogger } from '../platform/browser/console-logger';
+import { createBrowserNotifier } from '../platform/browser/browser-notifier';
 import { createNavigatorStorage } from '../platform/browser/navigator-storage';
 import { registerServiceWorker } from '../platform/browser/service-worker-updates';
 import { createWorkerSqlite, SEED_ASSET } from '../platform/browser/worker-sqlite-driver';
@@ -8,6 +9,7 @@ import { createCapacitorDevice } from '../platform/capacitor/capacitor-device';
 import { createFilesystemFileStore } from '../platform/capacitor/filesystem-file-store';
 import { createCapacitorGeolocation } from '../platform/capacitor/geolocation';
 import { createLocalStorageKeyValueStore, loadPreferencesKeyValueStore } from '../platform/capacitor/key-value-stores';
+import { createCapacitorLocalNotifier } from '../platform/capacitor/local-notifier';
 import { createCapacitorMapOpener } from '../platform/capacitor/map-opener';
 import { createNativeHttpTransport } from '../platform/capacitor/native-http-transport';
 import { createCapacitorNetworkState } from '../platform/capacitor/network-state';
@@ -24,9 +26,11 @@ const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
 function settingsFrom(env: ImportMetaEnv): AppSettings {
   const timeout = Number(env.VITE_REQUEST_TIMEOUT_MS);
+  const aviso = Number(env.VITE_AVISO_ENVIOS_MIN);
   return {
     devHost: env.VITE_DEV_HOST ?? '',
     requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_REQUEST_TIMEOUT_MS,
+    ...(Number.isFinite(aviso) && aviso > 0 ? { avisoEnviosMin: aviso } : {}),
   };
 }
 
@@ -66,6 +70,7 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
     orientation: createCapacitorOrientation(logger),
     device,
     mapa: createCapacitorMapOpener(device.platform),
+    notifier: native ? createCapacitorLocalNotifier(logger) : createBrowserNotifier(),
     // The phone's files and data live inside the installed app; the web build keeps its files
     // through a service worker and asks the browser to keep its data.
     storage: native ? packagedAppStorage : createNavigatorStorage(),

@@ -1,3 +1,4 @@
+import type { AlteracoesRetaguarda } from '../factory/alteracoes-retaguarda';
 import type { Api } from '../factory/api-factory';
 import { errorJson, type DbService } from '../factory/dbservice-factory';
 import type { EquipamentoRow, OsRow } from '../factory/domain-types';
@@ -25,6 +26,7 @@ import type { SqlResult, SqlValue } from '../platform/sqlite';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
+import { avisoAlteracao, type AvisoAlteracao } from './comum/alteracao-retaguarda';
 import { MSG_SALVO_NO_APARELHO } from './comum/avisos';
 import { esperaBase, type EsperaBase } from './comum/espera-base';
 import { dataAtendimento, ordemDaLinha, ordemVazia } from './comum/ordem';
@@ -79,6 +81,7 @@ export interface OSDeps {
   pool: Pick<Pool, 'os_still_mine' | 'aoEntregar'>;
   serviceEnvios: Pick<ServiceEnvios, 'registrar_falha'>;
   mapa: MapOpener;
+  alteracoes: Pick<AlteracoesRetaguarda, 'ler' | 'vista'>;
 }
 
 const texto = (value: unknown): string | null =>
@@ -129,6 +132,8 @@ export class OSCtrl {
   readonly umaAcao = new UmaAcao();
   /** The start, finish or cancellation of the order is still on the device. */
   naoEnviado = false;
+  /** What the back office changed while the device kept the technician's work; shown for this visit. */
+  alteracao: AvisoAlteracao | null = null;
   private ativo = false;
   private readonly espera: EsperaBase;
   private atualizacoes = 0;
@@ -163,6 +168,7 @@ export class OSCtrl {
     this.atendimento = null;
     this.modalAberto = false;
     this.naoEnviado = false;
+    this.alteracao = null;
     this.gravacoes = 0;
     this.saindo = false;
     this.pararEntregas?.();
@@ -519,11 +525,13 @@ export class OSCtrl {
       return null;
     }
     let equipamentos: EquipamentoExibido[] | null;
+    const alteracao = this.deps.alteracoes.ler({ id: this.osId }).catch(() => null);
     try {
       equipamentos = await serviceEquipamento.listar({ id_os: this.osId });
     } catch {
       equipamentos = null;
     }
+    const mudou = await alteracao;
     // An action stored while the row was on its way is newer than the row: shown as read, the screen
     // would offer a start already made.
     if (this.gravacoes !== gravacoes) return this.mostrarLocal();
@@ -532,6 +540,13 @@ export class OSCtrl {
     this.equipamentos = equipamentos;
     this.atendimento = atendimentoDe(row);
     this.naoEnviado = pendenteDeEnvio(row);
+    if (mudou) {
+      // Opened, the change is seen: the notice stays for this visit, the mark goes.
+      this.alteracao = avisoAlteracao(mudou, this.deps.util) ?? this.alteracao;
+      this.deps.alteracoes
+        .vista({ id: this.osId, alteracao: mudou })
+        .catch((error: unknown) => logger.error(errorJson(error)));
+    }
     db.db_update({
       table: 'os',
       dados: { visualizado: 'visualizado' },

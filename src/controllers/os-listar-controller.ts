@@ -1,4 +1,5 @@
 import type { AppState } from '../state/app-state';
+import type { AlteracoesRetaguarda } from '../factory/alteracoes-retaguarda';
 import type { DbService } from '../factory/dbservice-factory';
 import type { OsRow, Selecao, StatusRecord } from '../factory/domain-types';
 import { isListaVazia, listaVazia, NAO_ENVIADO, pendenteDeEnvio, type ListaOS } from '../factory/os-factory';
@@ -8,6 +9,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { SqlValue } from '../platform/sqlite';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
+import { ALTERADA } from './comum/alteracao-retaguarda';
 import { esperaBase, type EsperaBase } from './comum/espera-base';
 
 export type Finalizado = 'Aberto' | 'Finalizado' | 'Ambos';
@@ -68,6 +70,7 @@ export interface OSsDeps {
     ws_adicionar_lote(request: { buscarIDMaior?: boolean }): Promise<StatusRecord>;
   };
   pool: Pick<Pool, 'os_still_mine' | 'aoEntregar'>;
+  alteracoes: Pick<AlteracoesRetaguarda, 'marcadas'>;
 }
 
 /** A row on screen: an order, or the placeholder record that stands for an empty list. */
@@ -114,6 +117,8 @@ export class OSsCtrl {
   statusOpcoes: readonly OpcaoStatus[] = [];
   searchBar = false;
   exibeFiltro = false;
+  /** The orders the back office changed while the device kept the technician's work, not opened since. */
+  alteradas: ReadonlySet<number> = new Set();
   private readonly deps: OSsDeps;
   private pedidos = 0;
   private aplicado = 0;
@@ -163,9 +168,11 @@ export class OSsCtrl {
     await this.listar(selecaoDoFiltro(filtro, keyValueStore.get('id_tecnico'), util));
   }
 
-  /** Reads again what the screen shows. */
-  private recarregar(): Promise<void> {
-    return this.doFiltro();
+  /** Reads again what the screen shows, with the marks of the orders the back office changed. */
+  private async recarregar(): Promise<void> {
+    const marcas = this.lerAlteradas();
+    await this.doFiltro();
+    await marcas;
   }
 
   private async listar(selecao: Selecao): Promise<void> {
@@ -180,6 +187,18 @@ export class OSsCtrl {
     if (pedido < this.aplicado) return;
     this.aplicado = pedido;
     this.ordensDb = congelar(lista);
+  }
+
+  /**
+   * Read with the list at the opening and the pull, not at every keystroke: marks change only as orders
+   * are merged and opened. Without them the list is still the list.
+   */
+  private async lerAlteradas(): Promise<void> {
+    try {
+      this.alteradas = await this.deps.alteracoes.marcadas();
+    } catch {
+      // The marks stay as they were.
+    }
   }
 
   limparBuscaGenerica(): Promise<void> {
@@ -247,6 +266,7 @@ export class OSsCtrl {
   rotuloLinha(linha: LinhaOS): string {
     return [
       `OS ${linha.id ?? ''}`,
+      this.alterada(linha) ? ALTERADA : null,
       linha.cliente,
       linha.status,
       this.dataAtendimentoBR(linha.data_atendimento),
@@ -260,6 +280,11 @@ export class OSsCtrl {
   /** The order's start, finish or cancellation has not reached the back office yet. */
   naoEnviado(linha: LinhaOS): boolean {
     return pendenteDeEnvio(linha);
+  }
+
+  /** The back office changed the order while the device kept the technician's work; not opened since. */
+  alterada(linha: LinhaOS): boolean {
+    return linha.id !== undefined && this.alteradas.has(linha.id);
   }
 
   /** A cancelled order's detail would offer to start it again, so it does not open; the placeholder is no row at all. */

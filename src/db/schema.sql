@@ -57,6 +57,18 @@ CREATE TABLE os_email (
   devido_em TEXT
 );
 
+-- The back office's status, appointment, address and extra information of an order the merge kept as
+-- the technician has it (in attendance, or with work still to send). alterada_em is set while they
+-- differ from the device's and the technician has not opened the order since. Never sent anywhere.
+CREATE TABLE os_retaguarda (
+  id_os INTEGER PRIMARY KEY,
+  status TEXT,
+  data_atendimento TEXT,
+  endereco TEXT,
+  campo_extra TEXT,
+  alterada_em TEXT
+);
+
 CREATE TABLE lib_os_status (
   id INTEGER PRIMARY KEY,
   status TEXT,

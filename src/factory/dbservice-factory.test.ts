@@ -195,6 +195,25 @@ describe('opening', () => {
     }
   });
 
+  it('gives a database copied from an earlier seed the tables added since, as the schema has them', async () => {
+    const colunas = (s: Services, table: string) =>
+      s.db.db_execute('SELECT name, type, pk FROM pragma_table_info(?) ORDER BY cid', [table]).then((r) => r.rows);
+    const doEsquema = await colunas(services, 'os_retaguarda');
+    expect(doEsquema.length).toBeGreaterThan(0);
+    // The database as the seed had it before the back office's changes were kept.
+    await services.db.db_execute('DROP TABLE os_retaguarda');
+    await services.db.db_insert({ table: 'os', fields: ['id'], values: [42] });
+    await services.db.closeDB();
+    for (let aberturas = 0; aberturas < 2; aberturas++) {
+      const again = createServices(createNodePlatform({ folder: platform.folder }), createAppState());
+      again.db.openDB({ removedb: 0 });
+      await eventually(() => again.state.db !== null);
+      expect(await colunas(again, 'os_retaguarda')).toEqual(doEsquema);
+      expect((await again.db.db_select({ table: 'os', fields: ['id'] })).rows).toEqual([{ id: 42 }]);
+      await again.db.closeDB();
+    }
+  });
+
   it('copies the seed when reuse is asked and no copy exists yet', async () => {
     const other = createNodePlatform();
     const s = createServices(other, createAppState());

@@ -181,6 +181,8 @@ const COLUNAS_ACRESCIDAS: readonly { table: string; column: string; type: string
 const TABELAS_ACRESCIDAS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS os_envio (id_os INTEGER, item TEXT, registrado_em TEXT, tentado_em TEXT, motivo TEXT,
     PRIMARY KEY (id_os, item))`,
+  'CREATE TABLE IF NOT EXISTS os_retaguarda (id_os INTEGER PRIMARY KEY, status TEXT, data_atendimento TEXT,' +
+    ' endereco TEXT, campo_extra TEXT, alterada_em TEXT)',
 ];
 
 async function acrescentarAoEsquema(connection: SqliteConnection): Promise<void> {

@@ -24,7 +24,15 @@ import {
 import type { Util } from './util-factory';
 import { posicaoGuardada } from './valores-guardados';
 import { createControleListagem } from './listagem-completa';
-import { COLUNAS_MESCLA, MESCLA_ATUALIZA_OS, MESCLA_EQUIPAMENTO, MESCLA_INSERE_OS } from './regras-mescla';
+import {
+  COLUNAS_ALTERACAO,
+  COLUNAS_MESCLA,
+  MESCLA_ATUALIZA_OS,
+  MESCLA_EQUIPAMENTO,
+  MESCLA_ESQUECE_ALTERACAO,
+  MESCLA_GUARDA_ALTERACAO,
+  MESCLA_INSERE_OS,
+} from './regras-mescla';
 
 /**
  * The rows whose latest start, cancellation or finish the back office has not acknowledged. The upload
@@ -169,6 +177,11 @@ export function createServiceOS(deps: Deps): ServiceOS {
     // Issued back to back without waiting: statements run in the order issued, and nothing comes between.
     const escritas: Promise<unknown>[] = [db.db_execute(MESCLA_ATUALIZA_OS, [...colunas, ordem.id])];
     if (valores.finalizado === 'Aberto') escritas.push(db.db_execute(MESCLA_INSERE_OS, [ordem.id, ...colunas]));
+    const alteracao = COLUNAS_ALTERACAO.map((coluna) => valores[coluna]);
+    escritas.push(
+      db.db_execute(MESCLA_GUARDA_ALTERACAO, [...alteracao, util.get_date_time(), ordem.id]),
+      db.db_execute(MESCLA_ESQUECE_ALTERACAO, [ordem.id, ordem.id]),
+    );
     for (const e of ordem.equipamentos ?? []) {
       const equipamento = [
         e.id,

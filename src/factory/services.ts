@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform';
 import { acompanharAcoes } from './acoes-em-curso';
+import { createAlteracoesRetaguarda, type AlteracoesRetaguarda } from './alteracoes-retaguarda';
 import { createApi, type Api } from './api-factory';
 import { createServiceConfig, type ServiceConfig } from './config-factory';
 import { createDbService, type DbService } from './dbservice-factory';
@@ -30,6 +31,7 @@ export interface Services {
   serviceEnvios: ServiceEnvios;
   serviceOS: ServiceOS;
   pool: Pool;
+  alteracoes: AlteracoesRetaguarda;
 }
 
 /** What a caller may set apart from the platform: the upload's limits per request. */
@@ -105,5 +107,6 @@ export function createServices(platform: Platform, state: AppState, options: Ser
     serviceEnvios,
     serviceOS,
     pool,
+    alteracoes: createAlteracoesRetaguarda({ db }),
   };
 }

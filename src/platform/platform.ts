@@ -6,6 +6,7 @@ import type { FileStore } from './file-store';
 import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http-transport';
 import type { KeyValueStore } from './key-value-store';
+import type { LocalNotifier } from './local-notifier';
 import type { Logger } from './logger';
 import type { MapOpener } from './map-opener';
 import type { WatchedNetworkState } from './network-state';
@@ -20,6 +21,8 @@ export interface AppSettings {
   devHost: string;
   /** Time limit of one back-office request. */
   requestTimeoutMs: number;
+  /** Minutes an item waits to be sent before the technician is told; 30 unless given. */
+  avisoEnviosMin?: number;
 }
 
 /** Everything the app needs from the device, chosen once by the composition root. */
@@ -39,6 +42,8 @@ export interface Platform {
   /** New versions of the app's own files. */
   updates: AppUpdates;
   mapa: MapOpener;
+  /** The device's notifications: the phone's own, or the browser's where the technician allowed them. */
+  notifier: LocalNotifier;
   timers: Timers;
   clock: Clock;
   logger: Logger;

@@ -1,5 +1,6 @@
 // The synchroniser's test world: the real services over a fresh device database and the stand-in back
 // office over loopback, with a technician signed in the way the login leaves the device.
+import type { AlteracoesRetaguarda } from '../factory/alteracoes-retaguarda';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { startRetaguarda, type Retaguarda, type RetaguardaOptions } from '../../retaguarda/server';
@@ -38,6 +39,7 @@ export interface Device {
   email: ServiceOSEmail;
   envios: ServiceEnvios;
   pool: Pool;
+  alteracoes: AlteracoesRetaguarda;
   /** Every task the pool started and has not finished yet. */
   emCurso: Set<Promise<unknown>>;
   /** Task names in the order the pool started them. */
@@ -145,6 +147,7 @@ export async function createDevice(
     email: services.serviceOSEmail,
     envios: services.serviceEnvios,
     pool,
+    alteracoes: services.alteracoes,
     emCurso,
     iniciadas,
     trocas,

@@ -12,6 +12,7 @@ import { createManualStorage, type ManualStorage } from './manual-storage';
 import { createManualTimers, type ManualTimers } from './manual-timers';
 import { createMemoryKeyValueStore } from './memory-key-value-store';
 import { createMemoryLogger, type MemoryLogger } from './memory-logger';
+import { createRecordingNotifier, type RecordingNotifier } from './recording-notifier';
 import { createRecordingUi, type RecordingUi } from './recording-ui';
 
 /** The seed database that `npm run seed` builds from the schema. */
@@ -49,6 +50,7 @@ export interface NodePlatform extends Platform {
   timers: ManualTimers;
   logger: MemoryLogger;
   ui: RecordingUi;
+  notifier: RecordingNotifier;
   controls: DeviceControls;
   /** The folder that stands for the app's storage. */
   folder: string;
@@ -151,6 +153,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     storage: createManualStorage(),
     updates: createManualAppUpdates(),
     mapa: { abrir: (endereco) => void controls.mapas.push(endereco) },
+    notifier: createRecordingNotifier(),
     timers: createManualTimers(),
     clock: { now: () => new Date(controls.now) },
     logger: createMemoryLogger(),
