@@ -96,7 +96,7 @@ describe('an order the back office changes while the technician attends it', () 
       // A further change is news again, told against what the device holds.
       await a.retaguarda.control.updateOrder(id, { status: 'Urgente' });
       await baixar(a);
-      expect(await aviso(a, id)).toEqual([TITULO, `Status: ${status} → Urgente`, ...LINHAS_MUDANCAS.slice(1)]);
+      expect(await aviso(a, id)).toEqual([TITULO, `Status: ${STATUS_INICIADA} → Urgente`, ...LINHAS_MUDANCAS.slice(1)]);
       expect((await linha(a, id)).data_inicio).toBe(antes.data_inicio);
     },
   );
