@@ -14,7 +14,7 @@ import { createIonicUi } from './ionic-ui';
 import { routes } from './routes';
 import { createServices } from '../factory/services';
 import { SERVICES } from '../templates/services-key';
-import { registerBackButton, sincronizarSeLogado, startUp } from './startup';
+import { aplicarEnviosDoAparelho, registerBackButton, sincronizarSeLogado, startUp } from './startup';
 import { createAppState } from '../state/app-state';
 
 /** Builds the app once from the chosen platform adapters and mounts it. */
@@ -26,6 +26,7 @@ export async function bootstrap(devicePlatform: Omit<Platform, 'ui'>): Promise<v
 
   registerBackButton({ device: platform.device, ui: platform.ui, keyValueStore: platform.keyValueStore });
   sincronizarSeLogado({ state, timers: platform.timers, keyValueStore: platform.keyValueStore, pool: services.pool });
+  aplicarEnviosDoAparelho({ ...platform, state, pool: services.pool });
 
   const app = createApp(AppRoot).use(IonicVue).use(router);
   app.provide(SERVICES, services);

@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
 import type { SqlRow, SqlValue, SqliteConnection } from '../platform/sqlite';
 import type { AcoesEmCurso } from './acoes-em-curso';
-import { isApiEnvelope, type Api, type ApiEnvelope } from './api-factory';
+import { isApiEnvelope, SEM_CONEXAO, type Api, type ApiEnvelope } from './api-factory';
 import { errorJson, type DbService } from './dbservice-factory';
 import type { ServiceOSEmail } from './email-factory';
 import type { Garbage } from './garbage-factory';
@@ -12,6 +12,8 @@ import { marcadores, pedacos, umaDasTuplas } from './pedacos';
 import { lerResposta, respostaLote } from './retaguarda-dados';
 import { umaPorVez } from './uma-por-vez';
 import type { Util } from './util-factory';
+import type { EnvioGuardado, Enviada } from './envio-guardado';
+import type { KeptRequest } from '../platform/background-delivery';
 
 /**
  * The most body one upload request carries, in bytes. On a poor link a failed request then costs only its
@@ -31,16 +33,6 @@ export interface Entrada {
   arr_equip: SqlRow[];
   arr_foto: SqlRow[];
   arr_tecnico: string | null;
-}
-
-/** What a pass keeps of a row once it is sent: the action it carried and the photos that went with it. */
-interface Enviada {
-  id: number;
-  acao: Acao;
-  data_inicio: SqlValue;
-  data_fim: SqlValue;
-  data_cancelado: SqlValue;
-  fotos: SqlValue[];
 }
 
 /** A photo as the pass plans with it before its picture is read: its id and its size in a request. */
@@ -78,6 +70,21 @@ export interface EnvioPendentesDeps {
   limiteCorpo?: number;
   /** The entries one request carries at most; {@link LIMITE_ENTRADAS} unless given. */
   limiteEntradas?: number;
+  /** Where the device sends requests while the app is closed: absent, the upload is the page's alone. */
+  guardado?: EnvioGuardado;
+}
+
+/** The pending-action upload, and what it leaves for the background sender. */
+export interface EnvioPendentes {
+  /**
+   * One pass: each call settles when a pass has ended, never rejects. One pass runs at a time, whoever
+   * asks for it: a call made during a pass waits for it, then for one more pass.
+   */
+  enviar(): Promise<void>;
+  /** Keeps for the background sender the requests of every pending row, without sending any. Never rejects. */
+  guardar(): Promise<void>;
+  /** Applies the replies that the background sender got, as a pass applies its own. Never rejects. */
+  aplicarGuardadas(): Promise<void>;
 }
 
 export function acaoDe(row: SqlRow): Acao {
@@ -86,12 +93,14 @@ export function acaoDe(row: SqlRow): Acao {
   return 'finalizar';
 }
 
-/**
- * The pending-action upload: each call settles when a pass has ended, never rejects. One pass runs at a
- * time, whoever asks for it: a call made during a pass waits for it, then for one more pass.
- */
-export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<void> {
-  const { state, db, api, garbage, email, keyValueStore, logger, util, retiradas, acoes } = deps;
+/** No answer came, or none could: the same request may be taken later, by whoever sends it. */
+const semResposta = (error: unknown): boolean =>
+  isApiEnvelope(error)
+    ? [0, 408, 429].includes(error.retorno.status) || error.retorno.status >= 500
+    : typeof error === 'object' && error !== null && (error as { status?: unknown }).status === SEM_CONEXAO;
+
+export function createEnvioPendentes(deps: EnvioPendentesDeps): EnvioPendentes {
+  const { state, db, api, garbage, email, keyValueStore, logger, util, retiradas, acoes, guardado } = deps;
   const limite = deps.limiteCorpo ?? LIMITE_CORPO;
   const limiteEntradas = deps.limiteEntradas ?? LIMITE_ENTRADAS;
 
@@ -99,31 +108,89 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     const conexao = state.db;
     if (!conexao) return;
     try {
-      await enviarPendentes(conexao);
+      if (!guardado) {
+        await enviarPendentes(conexao, false, []);
+        return;
+      }
+      await guardado.exclusivo(async () => {
+        // What the background sender delivered first: sent again, the back office would take it twice.
+        await aplicar(conexao);
+        const guardar: KeptRequest[] = [];
+        // The rows are all this pass's now: what stays kept is only what it could not deliver.
+        if (await enviarPendentes(conexao, false, guardar)) await guardado.guardar(guardar);
+      });
     } finally {
       // Reports owed from this pass or an earlier one go in one request, until one succeeds.
       await email.enviar_devidos();
     }
   }
 
-  async function enviarPendentes(conexao: SqliteConnection): Promise<void> {
+  async function passeGuardar(): Promise<void> {
+    const conexao = state.db;
+    if (!conexao || !guardado) return;
+    await guardado.exclusivo(async () => {
+      await aplicar(conexao);
+      const guardar: KeptRequest[] = [];
+      if (await enviarPendentes(conexao, true, guardar)) await guardado.guardar(guardar);
+    });
+  }
+
+  async function aplicarGuardadas(): Promise<void> {
+    const conexao = state.db;
+    if (!conexao || !guardado) return;
+    try {
+      await guardado.exclusivo(() => aplicar(conexao));
+    } finally {
+      await email.enviar_devidos();
+    }
+  }
+
+  /** The background sender's replies, through the same steps as a pass's own; each forgotten once applied. */
+  async function aplicar(conexao: SqliteConnection): Promise<void> {
+    if (!guardado) return;
+    const aberta = () => state.db === conexao;
+    const respostas = await guardado.respostas().catch(() => []);
+    for (const resposta of respostas) {
+      if (!aberta()) return;
+      // Applied twice (stopped before it was forgotten), a reply changes nothing more: the marks hold only
+      // for rows still unacknowledged with the action sent.
+      await aplicarResposta(resposta.enviadas, resposta.corpo, conexao, aberta);
+      await guardado.esquecer([resposta.key]).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Sends the pending rows a request at a time, or with `soGuardar` (and from the first request that
+   * could not leave) keeps each request for the background sender in `guardar`. Whether every pending
+   * row was planned: only then does `guardar` stand for all of them.
+   */
+  async function enviarPendentes(conexao: SqliteConnection, soGuardar: boolean, guardar: KeptRequest[]): Promise<boolean> {
     // A pass that began on one database must not write into the one an account change put in its place.
     const aberta = () => state.db === conexao;
     const plano = await planejar(aberta);
-    if (!plano) return;
+    if (!plano) return false;
     const { fila, selecionadas } = plano;
     // An order taken away stays only while its action is unsent: one acknowledged since then is the
     // ownership check's to drop, and a flag must not outlive its order.
     const marcadas = retiradas(conexao);
     for (const id of marcadas) if (!selecionadas.has(id)) marcadas.delete(id);
 
+    let guardando = soGuardar;
     while (fila.length > 0) {
-      if (!aberta()) return;
+      if (!aberta()) return false;
       const grupo = await proximoGrupo(fila, plano);
-      if (!grupo) return;
-      const seguir = await enviarGrupo(grupo, conexao, aberta);
-      if (!seguir) return;
+      if (!grupo) return false;
+      if (guardando) {
+        const pedido = await guardado?.preparar(grupo, grupo.map(enviadaDe));
+        grupo.splice(0);
+        if (pedido) guardar.push(pedido);
+        continue;
+      }
+      const seguir = await enviarGrupo(grupo, conexao, aberta, guardar);
+      if (seguir === 'guardar') guardando = true;
+      else if (!seguir) return false;
     }
+    return true;
   }
 
   /** The pending rows in selection order, with their equipment, and the photos each will carry. */
@@ -239,28 +306,47 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
    * office now holds, and drops the orders taken away once their action has been answered. Whether the
    * pass goes on with the next request: not after a request that could not leave at all.
    */
-  async function enviarGrupo(grupo: Entrada[], conexao: SqliteConnection, aberta: () => boolean): Promise<boolean> {
-    const enviadas: Enviada[] = grupo.map((entrada) => ({
-      id: Number(entrada.id),
-      acao: entrada.acao,
-      data_inicio: valor(entrada.data_inicio),
-      data_fim: valor(entrada.data_fim),
-      data_cancelado: valor(entrada.data_cancelado),
-      fotos: entrada.arr_foto.map((foto) => foto.id ?? null),
-    }));
+  async function enviarGrupo(
+    grupo: Entrada[],
+    conexao: SqliteConnection,
+    aberta: () => boolean,
+    guardar: KeptRequest[],
+  ): Promise<boolean | 'guardar'> {
+    const enviadas = grupo.map(enviadaDe);
     let reply: ApiEnvelope;
     try {
       reply = await api.call('os_remoto', { param: grupo });
     } catch (error) {
       logger.error(errorJson(error));
+      // Unanswered, the request is the background sender's to try once the network returns; and when it
+      // could not even leave, so are the rest of the pass's.
+      if (guardado && semResposta(error)) {
+        const pedido = await guardado.preparar(grupo, enviadas);
+        if (pedido) guardar.push(pedido);
+        if (!isApiEnvelope(error)) return 'guardar';
+      }
       return isApiEnvelope(error);
     } finally {
       // The rows and their pictures are not needed once sent.
       grupo.splice(0);
     }
 
+    return aplicarResposta(enviadas, reply.retorno.data, conexao, aberta);
+  }
+
+  /**
+   * Settles a reply to a request that carried these rows, whoever sent it: marks the rows it acknowledges,
+   * clears what the back office now holds, drops the orders taken away once answered. Whether the database
+   * is still the one the request was planned on.
+   */
+  async function aplicarResposta(
+    enviadas: readonly Enviada[],
+    corpo: unknown,
+    conexao: SqliteConnection,
+    aberta: () => boolean,
+  ): Promise<boolean> {
     // A reply that does not read whole is no answer: every row stays pending for the next pass.
-    const resposta = lerResposta('os_remoto', respostaLote, reply.retorno.data, logger);
+    const resposta = lerResposta('os_remoto', respostaLote, corpo, logger);
     if (!resposta) return true;
     if (!aberta()) return false;
     const porId = new Map(enviadas.map((enviada) => [enviada.id, enviada]));
@@ -358,8 +444,17 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     );
   }
 
-  return umaPorVez(passe);
+  return { enviar: umaPorVez(passe), guardar: umaPorVez(passeGuardar), aplicarGuardadas: umaPorVez(aplicarGuardadas) };
 }
+
+const enviadaDe = (entrada: Entrada): Enviada => ({
+  id: Number(entrada.id),
+  acao: entrada.acao,
+  data_inicio: valor(entrada.data_inicio),
+  data_fim: valor(entrada.data_fim),
+  data_cancelado: valor(entrada.data_cancelado),
+  fotos: entrada.arr_foto.map((foto) => foto.id ?? null),
+});
 
 /** The rows among these whose action is still the one each carried. */
 const mesmaAcao = (enviadas: readonly Enviada[]) =>

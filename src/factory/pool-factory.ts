@@ -7,6 +7,7 @@ import type { Api, ApiEnvelope } from './api-factory';
 import { NO_DATABASE, type DbService } from './dbservice-factory';
 import type { ServiceOSEmail } from './email-factory';
 import { createEnvioPendentes, createRetiradas } from './envio-pendentes';
+import type { EnvioGuardado } from './envio-guardado';
 import type { Garbage } from './garbage-factory';
 import { PENDENTES_WHERE, type ListaOS, type ServiceOS } from './os-factory';
 import { marcadores, pedacos } from './pedacos';
@@ -44,6 +45,10 @@ export interface Pool {
   os_still_mine(id?: number | string): Promise<void>;
   /** Settles once the status list has been replaced or left; never fails. */
   ws_status_listar(): Promise<void>;
+  /** Keeps the requests of every pending action for the device to send with the app closed; never fails. */
+  guardar_pendentes(): Promise<void>;
+  /** Applies what the device got while the app was closed, before anything is sent again; never fails. */
+  aplicar_respostas_guardadas(): Promise<void>;
 }
 
 export interface PoolDeps {
@@ -62,6 +67,8 @@ export interface PoolDeps {
   limiteCorpo?: number;
   /** The entries one upload request carries at most; 500 unless given. */
   limiteEntradas?: number;
+  /** Where the device sends requests while the app is closed, when it can. */
+  guardado?: EnvioGuardado;
 }
 
 const TAREFAS: readonly PoolTarefa[] = [
@@ -80,7 +87,7 @@ export function createPool(deps: PoolDeps): Pool {
   const { state, db, api, os, garbage, acoes, keyValueStore, logger } = deps;
   const poolController: PoolTarefa[] = TAREFAS.map((tarefa) => ({ ...tarefa }));
   const retiradas = createRetiradas();
-  const enviarPendentes = createEnvioPendentes({ ...deps, retiradas });
+  const envio = createEnvioPendentes({ ...deps, retiradas });
 
   const pool: Pool = {
     poolController,
@@ -100,7 +107,9 @@ export function createPool(deps: PoolDeps): Pool {
       return os.ws_adicionar_lote({ buscarIDMaior: true });
     },
 
-    ws_os_enviar: () => enviarPendentes(),
+    ws_os_enviar: () => envio.enviar(),
+    guardar_pendentes: () => envio.guardar(),
+    aplicar_respostas_guardadas: () => envio.aplicarGuardadas(),
 
     async geolocation() {
       try {

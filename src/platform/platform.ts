@@ -1,4 +1,5 @@
 import type { AppUpdates } from './app-updates';
+import type { BackgroundDelivery } from './background-delivery';
 import type { Camera } from './camera';
 import type { Clock } from './clock';
 import type { Device } from './device';
@@ -39,6 +40,8 @@ export interface Platform {
   /** New versions of the app's own files. */
   updates: AppUpdates;
   mapa: MapOpener;
+  /** Sends the app's kept requests while it is closed; absent where the device cannot. */
+  backgroundDelivery?: BackgroundDelivery;
   timers: Timers;
   clock: Clock;
   logger: Logger;
