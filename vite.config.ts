@@ -17,7 +17,8 @@ const offline = VitePWA({
   // The same worker whoever builds: Workbox's development mode (chosen by NODE_ENV) logs every request.
   mode: 'production',
   strategies: 'injectManifest',
-  srcDir: 'src/platform/browser',
+  // Whole: the database lab builds with this configuration from a root of its own.
+  srcDir: source('src/platform/browser'),
   filename: 'service-worker.ts',
   // A new version waits until the app lets it in (see the update banner); the app registers it itself.
   registerType: 'prompt',
