@@ -1,7 +1,10 @@
 // The actions kept for the device's background sender: what it sends, and how the app applies what it
 // got, with the real services, a device database and the stand-in back office over loopback.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryBackgroundDelivery, type MemoryBackgroundDelivery } from '../platform/node/memory-background-delivery';
+import {
+  createMemoryBackgroundDelivery,
+  type MemoryBackgroundDelivery,
+} from '../platform/node/memory-background-delivery';
 import { eventually } from '../test-support/db';
 import {
   cancelar,
@@ -104,26 +107,29 @@ describe('an action kept for the background sender', () => {
   it.each([
     ['the background sender', true],
     ['the app itself', false],
-  ])('killed between the send and the stored reply, the finish is sent again by %s and counted once', async (_quem, peloAparelho) => {
-    const id = await finalizadaOffline();
-    await entrega.sendAll(device.platform.http, { killedAfter: 1 });
-    expect(entrega.kept).toHaveLength(1);
-    expect(entrega.stored).toEqual([]);
+  ])(
+    'killed between the send and the stored reply, the finish is sent again by %s and counted once',
+    async (_quem, peloAparelho) => {
+      const id = await finalizadaOffline();
+      await entrega.sendAll(device.platform.http, { killedAfter: 1 });
+      expect(entrega.kept).toHaveLength(1);
+      expect(entrega.stored).toEqual([]);
 
-    const depois = await reaberto();
-    if (peloAparelho) await entrega.sendAll(depois.platform.http);
-    await depois.pool.ws_os_enviar();
-    expect((await linhaOS(depois, id))?.updated_at).not.toBeNull();
-    expect(entrega.kept).toEqual([]);
-    await depois.pool.ws_os_enviar();
-    await entrega.sendAll(depois.platform.http);
+      const depois = await reaberto();
+      if (peloAparelho) await entrega.sendAll(depois.platform.http);
+      await depois.pool.ws_os_enviar();
+      expect((await linhaOS(depois, id))?.updated_at).not.toBeNull();
+      expect(entrega.kept).toEqual([]);
+      await depois.pool.ws_os_enviar();
+      await entrega.sendAll(depois.platform.http);
 
-    const recebidas = await acoesDe(id, 'finalizar');
-    expect(recebidas.map((a) => a.status_code)).toEqual([1, 1]);
-    const remota = await control().order(id);
-    expect(remota).toMatchObject({ finalizado: 1, motivo_fim: 'FIM' });
-    expect(remota.fotos).toHaveLength(1);
-  });
+      const recebidas = await acoesDe(id, 'finalizar');
+      expect(recebidas.map((a) => a.status_code)).toEqual([1, 1]);
+      const remota = await control().order(id);
+      expect(remota).toMatchObject({ finalizado: 1, motivo_fim: 'FIM' });
+      expect(remota.fotos).toHaveLength(1);
+    },
+  );
 
   it('refused for its session (401), is left to the app, which sends it once signed in again', async () => {
     const { id } = await ordemBaixada(world, device);
@@ -145,10 +151,13 @@ describe('an action kept for the background sender', () => {
     expect(await acoesDe(id, 'iniciar')).toHaveLength(1);
   });
 
-  it('is not applied to the account of another technician signed in meanwhile', async () => {
+  it('waits while nobody is signed in, and is not applied to another technician signed in meanwhile', async () => {
     const id = await finalizadaOffline();
     await entrega.sendAll(device.platform.http);
     const depois = await reaberto();
+    depois.platform.keyValueStore.set('id_tecnico', '');
+    await depois.pool.aplicar_respostas_guardadas();
+    expect(entrega.stored).toHaveLength(1);
     depois.platform.keyValueStore.set('id_tecnico', String(world.tecnico.id + 1000));
     await depois.pool.aplicar_respostas_guardadas();
     expect(entrega.stored).toEqual([]);

@@ -45,8 +45,9 @@ export interface EnvioGuardado {
   /** Replaces what is kept with these requests. Within {@link exclusivo}. */
   guardar(pedidos: readonly KeptRequest[]): Promise<void>;
   /**
-   * The replies got for the account and technician signed in now; those of another are forgotten. A
-   * renewed token goes in only where the request left with the token still held. Within {@link exclusivo}.
+   * The replies got for the account and technician signed in now; those of another are forgotten, and
+   * none is read while nobody is signed in. A renewed token goes in only where the request left with the
+   * token still held. Within {@link exclusivo}.
    */
   respostas(): Promise<RespostaGuardada[]>;
   esquecer(keys: readonly string[]): Promise<void>;
@@ -118,6 +119,8 @@ export function createEnvioGuardado(deps: {
     guardar: (pedidos) => entrega.keep(pedidos),
 
     async respostas() {
+      // Signed out, the replies wait for the next sign-in: the rows they settle are still on the device.
+      if (!keyValueStore.get('id_tecnico')) return [];
       const guardadas = await entrega.replies();
       const proprias: RespostaGuardada[] = [];
       const alheias: string[] = [];

@@ -164,7 +164,11 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): EnvioPendentes {
    * could not leave) keeps each request for the background sender in `guardar`. Whether every pending
    * row was planned: only then does `guardar` stand for all of them.
    */
-  async function enviarPendentes(conexao: SqliteConnection, soGuardar: boolean, guardar: KeptRequest[]): Promise<boolean> {
+  async function enviarPendentes(
+    conexao: SqliteConnection,
+    soGuardar: boolean,
+    guardar: KeptRequest[],
+  ): Promise<boolean> {
     // A pass that began on one database must not write into the one an account change put in its place.
     const aberta = () => state.db === conexao;
     const plano = await planejar(aberta);

@@ -21,7 +21,10 @@ export async function sendKept(request: KeptRequest, http: HttpTransport): Promi
     timeoutMs: request.timeoutMs,
   });
   if (reply.status >= 200 && reply.status < 300) {
-    return { kind: 'answered', reply: { key: request.key, status: reply.status, data: reply.data, settle: request.settle } };
+    return {
+      kind: 'answered',
+      reply: { key: request.key, status: reply.status, data: reply.data, settle: request.settle },
+    };
   }
   if (PASSAGEIRO.has(reply.status) || reply.status >= 500) return { kind: 'later' };
   return { kind: 'left' };
