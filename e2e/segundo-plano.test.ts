@@ -183,7 +183,7 @@ describe('an action recorded offline with every page of the app closed', () => {
   // anything is stored. The request is still kept and the row still pending: whoever sends it again (the
   // worker once the browser restarts, or the page's next pass), the back office accepts the repeat without
   // applying it twice and names the order, which is then marked sent; nothing goes a third time.
-  it('killed between the worker\'s send and its reply\'s storage, the finish is neither lost nor applied twice', async () => {
+  it("killed between the worker's send and its reply's storage, the finish is neither lost nor applied twice", async () => {
     const browser = deste();
     const context = await browser.abrir();
     const ordem = await finalizadaOfflineComTudoFechado(context);
