@@ -182,4 +182,25 @@ describe('an action kept for the background sender', () => {
     const recebidas = (await control().actions()).filter((a) => a.id_os === id).map((a) => a.acao);
     expect(recebidas).toEqual(['cancelar']);
   });
+
+  it("a screen's action waiting for its turn is left to the screen by the pass that goes before it", async () => {
+    const { id } = await ordemBaixada(world, device);
+    await iniciar(device, id);
+    const outra = await ordemBaixada(world, device);
+    device.platform.controls.online = false;
+    await iniciar(device, outra.id);
+    await eventually(() => entrega.kept.length === 1);
+    device.platform.controls.online = true;
+
+    // The background sender holds the turn; the upload asks for it, then the finish.
+    await control().injectFault({ action: 'os_remoto', kind: 'delay', delayMs: 300 });
+    const envio = entrega.sendAll(device.platform.http);
+    const passe = device.pool.ws_os_enviar();
+    await finalizar(device, id);
+    await Promise.all([envio, passe]);
+    await ocioso(device);
+
+    expect(await acoesDe(id, 'finalizar')).toHaveLength(1);
+    expect((await linhaOS(device, id))?.updated_at).not.toBeNull();
+  });
 });

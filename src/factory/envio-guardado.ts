@@ -53,6 +53,11 @@ export interface EnvioGuardado {
   esquecer(keys: readonly string[]): Promise<void>;
   /** The client, whose attendance actions wait for the background sender and take their orders out of what is kept. */
   travar(api: Api, depois: () => void): Api;
+  /**
+   * Whether an action of the order, stored already, waits in {@link travar} for its turn to be sent: the
+   * upload leaves it to its sender, which would otherwise send it a second time right after.
+   */
+  aguardando(id: number): boolean;
   /** The background sender got replies while the app was open. */
   aoResponder(ouvinte: () => void): void;
 }
@@ -76,6 +81,14 @@ export function createEnvioGuardado(deps: {
 }): EnvioGuardado {
   const { entrega, keyValueStore, logger, settings } = deps;
   let serie = 0;
+  const esperando = new Map<number, number>();
+  const contar = (ids: Iterable<number>, n: 1 | -1) => {
+    for (const id of ids) {
+      const total = (esperando.get(id) ?? 0) + n;
+      if (total > 0) esperando.set(id, total);
+      else esperando.delete(id);
+    }
+  };
 
   // The client itself builds the request (address, token, body), over a transport that keeps it instead
   // of sending it: what the background sender sends is what the app would have sent.
@@ -151,6 +164,7 @@ export function createEnvioGuardado(deps: {
         async call(action, request) {
           if (action !== 'os_remoto') return api.call(action, request);
           const ids = new Set(idsDe(request?.param));
+          contar(ids, 1);
           try {
             return await entrega.exclusive(async () => {
               // A kept request carrying one of these orders holds an older action of it: sent after this
@@ -161,6 +175,7 @@ export function createEnvioGuardado(deps: {
               return await api.call(action, request);
             });
           } finally {
+            contar(ids, -1);
             // Whatever the answer, what is kept now follows the rows: an unsent action is kept again,
             // and the other orders of a request dropped above go in a new one.
             depois();
@@ -168,6 +183,8 @@ export function createEnvioGuardado(deps: {
         },
       };
     },
+
+    aguardando: (id) => esperando.has(id),
 
     aoResponder: (ouvinte) => entrega.onReplies(ouvinte),
   };

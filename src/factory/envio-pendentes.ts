@@ -207,9 +207,10 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): EnvioPendentes {
     }
     if (!aberta()) return null;
     const selecionadas = new Set(lidas.map((row) => Number(row.id)));
-    // An action on its way is settled by whoever sent it; sent again beside it, the back office would take
-    // it twice. The next pass finds it pending if its request fails.
-    const pendentes = lidas.filter((row) => !acoes.em_curso(Number(row.id)));
+    // An action on its way, or stored and waiting for its sender's turn, is settled by whoever sends it;
+    // sent again beside it, the back office would take it twice. The next pass finds it pending if its
+    // request fails.
+    const pendentes = lidas.filter((row) => !acoes.em_curso(Number(row.id)) && !guardado?.aguardando(Number(row.id)));
     if (pendentes.length === 0) return { fila: [], selecionadas, fotos: new Map(), tamanhos: new Map() };
     const arrTecnico = keyValueStore.get('id_tecnico');
     const porId = new Map<number, Entrada>();
