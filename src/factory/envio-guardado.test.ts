@@ -203,4 +203,30 @@ describe('an action kept for the background sender', () => {
     expect(await acoesDe(id, 'finalizar')).toHaveLength(1);
     expect((await linhaOS(device, id))?.updated_at).not.toBeNull();
   });
+
+  // A reply the device got may renew the token; a sign-in since then holds a newer one, which stays.
+  it.each([
+    ['the token still held: renewed', true, 'novo.token.renovado'],
+    ['a sign-in since: kept', false, 'token.de.outro.login'],
+  ])(
+    "applies a reply's renewed token only over the token the request left with (%s)",
+    async (_caso, mesmo, esperado) => {
+      const { keyValueStore } = device.platform;
+      entrega.stored.push({
+        key: '1-000000',
+        status: 200,
+        data: { status_code: 1, arr_dados: [], newToken: 'novo.token.renovado' },
+        settle: {
+          conta: keyValueStore.get('conta'),
+          tecnico: keyValueStore.get('id_tecnico'),
+          token: mesmo ? keyValueStore.get('jwt_token') : 'token.antigo',
+          enviadas: [],
+        },
+      });
+      if (!mesmo) keyValueStore.set('jwt_token', 'token.de.outro.login');
+      await device.pool.aplicar_respostas_guardadas();
+      expect(keyValueStore.get('jwt_token')).toBe(esperado);
+      expect(entrega.stored).toEqual([]);
+    },
+  );
 });
