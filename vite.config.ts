@@ -10,14 +10,16 @@ const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 // @ionic/vue re-exports every component; without this, all of them land in the first screen's bundle.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
-// The web build works like the phone's after one visit: the service worker keeps every built file
-// (each lazy screen, the database worker and its wasm, the seed database, the style sheet, the icons)
-// and answers the app's own routes with its page. Nothing else is cached or answered: the back office
-// is always asked over the network, and its paths (even on the app's own host) never get the page.
+// The web build's service worker is the app's own (src/platform/browser/service-worker.ts): it keeps the
+// built files for offline starts and sends the actions kept for it while every page is closed.
 const AZUL = '#1f5f8b';
 const offline = VitePWA({
   // The same worker whoever builds: Workbox's development mode (chosen by NODE_ENV) logs every request.
   mode: 'production',
+  strategies: 'injectManifest',
+  // Whole: the database lab builds with this configuration from a root of its own.
+  srcDir: source('src/platform/browser'),
+  filename: 'service-worker.ts',
   // A new version waits until the app lets it in (see the update banner); the app registers it itself.
   registerType: 'prompt',
   injectRegister: false,
@@ -41,15 +43,10 @@ const offline = VitePWA({
       { src: 'icons/maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{html,js,css,wasm,db,png,svg,ico}'],
     // The SQLite engine's wasm is larger than Workbox's default limit.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    navigateFallback: 'index.html',
-    navigateFallbackAllowlist: [/^\/$/, /^\/app(\/|$)/],
-    // The first installation takes the open page at once, so its screens load offline from then on.
-    clientsClaim: true,
-    cleanupOutdatedCaches: true,
   },
 });
 

@@ -14,7 +14,7 @@ import { createIonicUi } from './ionic-ui';
 import { routes } from './routes';
 import { createServices } from '../factory/services';
 import { SERVICES } from '../templates/services-key';
-import { registerBackButton, sincronizarSeLogado, startUp } from './startup';
+import { aplicarEnviosDoAparelho, registerBackButton, sincronizarSeLogado, startUp } from './startup';
 import { avisarEntregas } from '../controllers/comum/aviso-entregas';
 import { createAppState } from '../state/app-state';
 
@@ -28,6 +28,7 @@ export async function bootstrap(devicePlatform: Omit<Platform, 'ui'>): Promise<v
   registerBackButton({ device: platform.device, ui: platform.ui, keyValueStore: platform.keyValueStore });
   sincronizarSeLogado({ state, timers: platform.timers, keyValueStore: platform.keyValueStore, pool: services.pool });
   avisarEntregas({ pool: services.pool, ui: platform.ui });
+  aplicarEnviosDoAparelho({ ...platform, state, pool: services.pool });
 
   const app = createApp(AppRoot).use(IonicVue).use(router);
   app.provide(SERVICES, services);

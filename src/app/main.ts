@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { createBackgroundSyncDelivery } from '../platform/browser/background-sync-delivery';
 import { createConsoleLogger } from '../platform/browser/console-logger';
 import { createBrowserNotifier } from '../platform/browser/browser-notifier';
 import { createNavigatorStorage } from '../platform/browser/navigator-storage';
@@ -75,6 +76,9 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
     // through a service worker and asks the browser to keep its data.
     storage: native ? packagedAppStorage : createNavigatorStorage(),
     updates: native ? packagedAppUpdates : registerServiceWorker({ timers, logger }),
+    // The web build's service worker sends the actions left unsent once the network returns, even with
+    // every page closed; the phone's app sends them when it runs.
+    backgroundDelivery: native ? undefined : createBackgroundSyncDelivery(logger),
     timers,
     clock: systemClock,
     logger,

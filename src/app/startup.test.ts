@@ -4,7 +4,8 @@ import type { DbService } from '../factory/dbservice-factory';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
 import { CONFIG_FILE, createAppState } from '../state/app-state';
 import { lojaRetida } from '../test-support/loja-retida';
-import { registerBackButton, sincronizarSeLogado, startUp } from './startup';
+import { createMemoryBackgroundDelivery } from '../platform/node/memory-background-delivery';
+import { aplicarEnviosDoAparelho, ESPERA_BASE_MS, registerBackButton, sincronizarSeLogado, startUp } from './startup';
 
 let platform: NodePlatform;
 beforeEach(() => (platform = createNodePlatform()));
@@ -129,4 +130,22 @@ describe('back button', () => {
       expect(platform.ui.events).toEqual([]);
     },
   );
+});
+
+describe('what the device sent while the app was closed', () => {
+  it('is applied once the database is open, and again whenever the background sender reports replies', async () => {
+    const entrega = createMemoryBackgroundDelivery();
+    const state = createAppState();
+    const aplicadas: number[] = [];
+    const pool = { aplicar_respostas_guardadas: async () => void aplicadas.push(state.db ? 1 : 0) };
+    aplicarEnviosDoAparelho({ state, timers: platform.timers, backgroundDelivery: entrega, pool });
+    await platform.timers.advance(ESPERA_BASE_MS * 5);
+    expect(aplicadas).toEqual([]);
+
+    state.db = {} as NonNullable<typeof state.db>;
+    await platform.timers.advance(ESPERA_BASE_MS * 5);
+    expect(aplicadas).toEqual([1]);
+    await entrega.sendAll(platform.http);
+    expect(aplicadas).toEqual([1, 1]);
+  });
 });

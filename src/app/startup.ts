@@ -1,6 +1,7 @@
 import { iniciarSincronizador, tecnicoLogado } from '../controllers/comum/sincronizador';
 import type { DbService } from '../factory/dbservice-factory';
 import type { Pool } from '../factory/pool-factory';
+import type { BackgroundDelivery } from '../platform/background-delivery';
 import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/file-store';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -62,4 +63,28 @@ export function sincronizarSeLogado(deps: {
   pool: Pick<Pool, 'run'>;
 }): void {
   if (tecnicoLogado(deps.keyValueStore)) iniciarSincronizador(deps);
+}
+
+/** How often the start waits for the database before it applies what the background sender got. */
+export const ESPERA_BASE_MS = 200;
+
+/**
+ * What the device sent while the app was closed is applied as soon as the database is open, before the
+ * synchroniser's first pass would send it again, and again whenever the background sender gets replies
+ * while the app is open, so the screens show those orders sent.
+ */
+export function aplicarEnviosDoAparelho(deps: {
+  state: AppState;
+  timers: Timers;
+  backgroundDelivery?: BackgroundDelivery;
+  pool: Pick<Pool, 'aplicar_respostas_guardadas'>;
+}): void {
+  const { state, timers, backgroundDelivery, pool } = deps;
+  if (!backgroundDelivery) return;
+  backgroundDelivery.onReplies(() => void pool.aplicar_respostas_guardadas());
+  const espera = timers.setInterval(() => {
+    if (!state.db) return;
+    timers.clear(espera);
+    void pool.aplicar_respostas_guardadas();
+  }, ESPERA_BASE_MS);
 }

@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
 import type { SqlRow, SqlValue, SqliteConnection } from '../platform/sqlite';
 import type { AcoesEmCurso } from './acoes-em-curso';
-import { isApiEnvelope, type Api, type ApiEnvelope } from './api-factory';
+import { isApiEnvelope, SEM_CONEXAO, type Api, type ApiEnvelope } from './api-factory';
 import { errorJson, type DbService } from './dbservice-factory';
 import type { ServiceOSEmail } from './email-factory';
 import type { ServiceEnvios } from './envios-factory';
@@ -14,6 +14,8 @@ import { marcadores, pedacos, umaDasTuplas } from './pedacos';
 import { lerResposta, respostaLote } from './retaguarda-dados';
 import { umaPorVez } from './uma-por-vez';
 import type { Util } from './util-factory';
+import type { EnvioGuardado, Enviada } from './envio-guardado';
+import type { KeptRequest } from '../platform/background-delivery';
 
 /**
  * The most body one upload request carries, in bytes. On a poor link a failed request then costs only its
@@ -33,16 +35,6 @@ export interface Entrada {
   arr_equip: SqlRow[];
   arr_foto: SqlRow[];
   arr_tecnico: string | null;
-}
-
-/** What a pass keeps of a row once it is sent: the action it carried and the photos that went with it. */
-interface Enviada {
-  id: number;
-  acao: Acao;
-  data_inicio: SqlValue;
-  data_fim: SqlValue;
-  data_cancelado: SqlValue;
-  fotos: SqlValue[];
 }
 
 /** A photo as the pass plans with it before its picture is read: its id and its size in a request. */
@@ -85,6 +77,21 @@ export interface EnvioPendentesDeps {
   limiteEntradas?: number;
   /** Told the orders whose action an answered request has just marked sent. */
   entregues?: (ids: readonly number[]) => void;
+  /** Where the device sends requests while the app is closed: absent, the upload is the page's alone. */
+  guardado?: EnvioGuardado;
+}
+
+/** The pending-action upload, and what it leaves for the background sender. */
+export interface EnvioPendentes {
+  /**
+   * One pass: each call settles when a pass has ended, never rejects. One pass runs at a time, whoever
+   * asks for it: a call made during a pass waits for it, then for one more pass.
+   */
+  enviar(): Promise<void>;
+  /** Keeps for the background sender the requests of every pending row, without sending any. Never rejects. */
+  guardar(): Promise<void>;
+  /** Applies the replies that the background sender got, as a pass applies its own. Never rejects. */
+  aplicarGuardadas(): Promise<void>;
 }
 
 export function acaoDe(row: SqlRow): Acao {
@@ -93,12 +100,14 @@ export function acaoDe(row: SqlRow): Acao {
   return 'finalizar';
 }
 
-/**
- * The pending-action upload: each call settles when a pass has ended, never rejects. One pass runs at a
- * time, whoever asks for it: a call made during a pass waits for it, then for one more pass.
- */
-export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<void> {
-  const { state, db, api, garbage, email, keyValueStore, logger, util, retiradas, acoes, envios } = deps;
+/** No answer came, or none could: the same request may be taken later, by whoever sends it. */
+const semResposta = (error: unknown): boolean =>
+  isApiEnvelope(error)
+    ? [0, 408, 429].includes(error.retorno.status) || error.retorno.status >= 500
+    : typeof error === 'object' && error !== null && (error as { status?: unknown }).status === SEM_CONEXAO;
+
+export function createEnvioPendentes(deps: EnvioPendentesDeps): EnvioPendentes {
+  const { state, db, api, garbage, email, keyValueStore, logger, util, retiradas, acoes, envios, guardado } = deps;
   const limite = deps.limiteCorpo ?? LIMITE_CORPO;
   const limiteRetaguarda = deps.limiteRetaguarda ?? LIMITE_RETAGUARDA;
   const limiteEntradas = deps.limiteEntradas ?? LIMITE_ENTRADAS;
@@ -107,18 +116,71 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     const conexao = state.db;
     if (!conexao) return;
     try {
-      await enviarPendentes(conexao);
+      if (!guardado) {
+        await enviarPendentes(conexao, false, []);
+        return;
+      }
+      await guardado.exclusivo(async () => {
+        // What the background sender delivered first: sent again, the back office would take it twice.
+        await aplicar(conexao);
+        const guardar: KeptRequest[] = [];
+        // The rows are all this pass's now: what stays kept is only what it could not deliver.
+        if (await enviarPendentes(conexao, false, guardar)) await guardado.guardar(guardar);
+      });
     } finally {
       // Reports owed from this pass or an earlier one go in one request, until one succeeds.
       await email.enviar_devidos();
     }
   }
 
-  async function enviarPendentes(conexao: SqliteConnection): Promise<void> {
+  async function passeGuardar(): Promise<void> {
+    const conexao = state.db;
+    if (!conexao || !guardado) return;
+    await guardado.exclusivo(async () => {
+      await aplicar(conexao);
+      const guardar: KeptRequest[] = [];
+      if (await enviarPendentes(conexao, true, guardar)) await guardado.guardar(guardar);
+    });
+  }
+
+  async function aplicarGuardadas(): Promise<void> {
+    const conexao = state.db;
+    if (!conexao || !guardado) return;
+    try {
+      await guardado.exclusivo(() => aplicar(conexao));
+    } finally {
+      await email.enviar_devidos();
+    }
+  }
+
+  /** The background sender's replies, through the same steps as a pass's own; each forgotten once applied. */
+  async function aplicar(conexao: SqliteConnection): Promise<void> {
+    if (!guardado) return;
+    const aberta = () => state.db === conexao;
+    const respostas = await guardado.respostas().catch(() => []);
+    for (const resposta of respostas) {
+      if (!aberta()) return;
+      // Applied twice (stopped before it was forgotten), a reply changes nothing more: the marks hold only
+      // for rows still unacknowledged with the action sent.
+      await aplicarResposta(resposta.enviadas, resposta.corpo, conexao, aberta);
+      await guardado.esquecer([resposta.key]).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Sends the pending rows a request at a time, or with `soGuardar` (and from the first request that
+   * could not leave) keeps each request for the background sender in `guardar`. Whether every pending
+   * row was planned: only then does `guardar` stand for all of them.
+   */
+  async function enviarPendentes(
+    conexao: SqliteConnection,
+    soGuardar: boolean,
+    guardar: KeptRequest[],
+  ): Promise<boolean> {
     // A pass that began on one database must not write into the one an account change put in its place.
     const aberta = () => state.db === conexao;
     const plano = await planejar(aberta);
-    if (!plano) return;
+    if (!plano) return false;
     const { fila, selecionadas } = plano;
     // An order taken away stays only while its action is unsent: one acknowledged since then is the
     // ownership check's to drop, and a flag must not outlive its order.
@@ -133,17 +195,24 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
       await envios.registrar_falha(grandes.map(tentativaDe), MOTIVO.limite);
     }
 
+    let guardando = soGuardar;
     while (fila.length > 0) {
-      if (!aberta()) return;
+      if (!aberta()) return false;
       const grupo = await proximoGrupo(fila, plano);
-      if (!grupo) return;
-      const { seguir, motivo } = await enviarGrupo(grupo, conexao, aberta);
-      if (!seguir) {
-        // What could not leave now stays waiting for the same reason.
-        if (motivo !== null && aberta()) await envios.registrar_falha(fila.map(tentativaDe), motivo);
-        return;
+      if (!grupo) return false;
+      if (guardando) {
+        const pedido = await guardado?.preparar(grupo, grupo.map(enviadaDe));
+        grupo.splice(0);
+        if (pedido) guardar.push(pedido);
+        continue;
       }
+      const { seguir, motivo } = await enviarGrupo(grupo, conexao, aberta, guardar);
+      // What could not leave now stays waiting for the same reason.
+      if (seguir !== true && motivo !== null && aberta()) await envios.registrar_falha(fila.map(tentativaDe), motivo);
+      if (seguir === 'guardar') guardando = true;
+      else if (!seguir) return false;
     }
+    return true;
   }
 
   /** The pending rows in selection order, with their equipment, and the photos each will carry. */
@@ -156,9 +225,10 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     }
     if (!aberta()) return null;
     const selecionadas = new Set(lidas.map((row) => Number(row.id)));
-    // An action on its way is settled by whoever sent it; sent again beside it, the back office would take
-    // it twice. The next pass finds it pending if its request fails.
-    const pendentes = lidas.filter((row) => !acoes.em_curso(Number(row.id)));
+    // An action on its way, or stored and waiting for its sender's turn, is settled by whoever sends it;
+    // sent again beside it, the back office would take it twice. The next pass finds it pending if its
+    // request fails.
+    const pendentes = lidas.filter((row) => !acoes.em_curso(Number(row.id)) && !guardado?.aguardando(Number(row.id)));
     if (pendentes.length === 0) return { fila: [] as Entrada[], selecionadas, fotos: new Map(), tamanhos: new Map() };
     const arrTecnico = keyValueStore.get('id_tecnico');
     const porId = new Map<number, Entrada>();
@@ -261,19 +331,9 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     grupo: Entrada[],
     conexao: SqliteConnection,
     aberta: () => boolean,
-  ): Promise<{ seguir: boolean; motivo: string | null }> {
-    const enviadas: Enviada[] = grupo.map((entrada) => ({
-      id: Number(entrada.id),
-      acao: entrada.acao,
-      data_inicio: valor(entrada.data_inicio),
-      data_fim: valor(entrada.data_fim),
-      data_cancelado: valor(entrada.data_cancelado),
-      fotos: entrada.arr_foto.map((foto) => foto.id ?? null),
-    }));
-    const tentativas = enviadas.map(tentativaDe);
-    const falhou = async (motivo: string) => {
-      if (aberta()) await envios.registrar_falha(tentativas, motivo);
-    };
+    guardar: KeptRequest[],
+  ): Promise<{ seguir: boolean | 'guardar'; motivo: string | null }> {
+    const enviadas = grupo.map(enviadaDe);
     let reply: ApiEnvelope;
     try {
       reply = await api.call('os_remoto', { param: grupo });
@@ -281,20 +341,42 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
       logger.error(errorJson(error));
       // Refused for its size among others, a row may still fit by itself.
       const motivo = motivoDaFalha(error, enviadas.length === 1);
-      await falhou(motivo);
+      if (aberta()) await envios.registrar_falha(enviadas.map(tentativaDe), motivo);
+      // Unanswered, the request is the background sender's to try once the network returns; and when it
+      // could not even leave, so are the rest of the pass's.
+      if (guardado && semResposta(error)) {
+        const pedido = await guardado.preparar(grupo, enviadas);
+        if (pedido) guardar.push(pedido);
+        if (!isApiEnvelope(error)) return { seguir: 'guardar', motivo };
+      }
       return { seguir: isApiEnvelope(error), motivo };
     } finally {
       // The rows and their pictures are not needed once sent.
       grupo.splice(0);
     }
 
+    return { seguir: await aplicarResposta(enviadas, reply.retorno.data, conexao, aberta), motivo: null };
+  }
+
+  /**
+   * Settles a reply to a request that carried these rows, whoever sent it: marks the rows it acknowledges,
+   * clears what the back office now holds, drops the orders taken away once answered. Whether the database
+   * is still the one the request was planned on.
+   */
+  async function aplicarResposta(
+    enviadas: readonly Enviada[],
+    corpo: unknown,
+    conexao: SqliteConnection,
+    aberta: () => boolean,
+  ): Promise<boolean> {
     // A reply that does not read whole is no answer: every row stays pending for the next pass.
-    const resposta = lerResposta('os_remoto', respostaLote, reply.retorno.data, logger);
+    const tentativas = enviadas.map(tentativaDe);
+    const resposta = lerResposta('os_remoto', respostaLote, corpo, logger);
     if (!resposta) {
-      await falhou(MOTIVO.semResposta);
-      return { seguir: true, motivo: null };
+      if (aberta()) await envios.registrar_falha(tentativas, MOTIVO.semResposta);
+      return true;
     }
-    if (!aberta()) return { seguir: false, motivo: null };
+    if (!aberta()) return false;
     const porId = new Map(enviadas.map((enviada) => [enviada.id, enviada]));
     const reconhecidos = new Set<number>();
     const finalizados = new Set<number>();
@@ -308,12 +390,12 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
 
     // A row the reply leaves out was refused; the reply's own code says why, for the first refusal at least.
     const recusadas = tentativas.filter((tentativa) => !reconhecidos.has(tentativa.id_os));
-    const recusa = recusadas.length > 0 ? envios.registrar_falha(recusadas, MOTIVO.recusado(codigoDe(reply))) : null;
+    const recusa = recusadas.length > 0 ? envios.registrar_falha(recusadas, MOTIVO.recusado(codigoDe(corpo))) : null;
 
     const alvos = [...reconhecidos].map((id) => porId.get(id) as Enviada);
     const marcados = await marcarComRelatorios(alvos, finalizados);
     await recusa;
-    if (!aberta()) return { seguir: false, motivo: null };
+    if (!aberta()) return false;
     if (marcados.length > 0) deps.entregues?.(marcados);
     // The e-mail and photo steps follow this request's own marks: a row that the finish itself settled has
     // had them from there.
@@ -332,7 +414,7 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     }
     passos.push(largarRetiradas(enviadas, conexao));
     await Promise.allSettled(passos);
-    return { seguir: true, motivo: null };
+    return true;
   }
 
   /**
@@ -396,7 +478,7 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     );
   }
 
-  return umaPorVez(passe);
+  return { enviar: umaPorVez(passe), guardar: umaPorVez(passeGuardar), aplicarGuardadas: umaPorVez(aplicarGuardadas) };
 }
 
 /** An order's action as the outbox keeps its tries. */
@@ -411,8 +493,7 @@ function tentativaDe(row: {
 }
 
 /** The back office's verdict on a batch: the code of its first refused action. */
-function codigoDe(reply: ApiEnvelope): number | string {
-  const dados = reply.retorno.data;
+function codigoDe(dados: unknown): number | string {
   const codigo = typeof dados === 'object' && dados !== null ? (dados as { status_code?: unknown }).status_code : null;
   return typeof codigo === 'number' || typeof codigo === 'string' ? codigo : '?';
 }
@@ -451,6 +532,15 @@ export async function bytesDaOrdem(
   };
   return 2 + comFotos(bytesUtf8(JSON.stringify(entrada)), fotos.rows.map(bytesFotoPlanejada));
 }
+
+const enviadaDe = (entrada: Entrada): Enviada => ({
+  id: Number(entrada.id),
+  acao: entrada.acao,
+  data_inicio: valor(entrada.data_inicio),
+  data_fim: valor(entrada.data_fim),
+  data_cancelado: valor(entrada.data_cancelado),
+  fotos: entrada.arr_foto.map((foto) => foto.id ?? null),
+});
 
 /** The rows among these whose action is still the one each carried. */
 const mesmaAcao = (enviadas: readonly Enviada[]) =>

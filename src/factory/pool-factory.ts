@@ -8,6 +8,7 @@ import { NO_DATABASE, type DbService } from './dbservice-factory';
 import type { ServiceOSEmail } from './email-factory';
 import { createEnvioPendentes, createRetiradas } from './envio-pendentes';
 import type { ServiceEnvios } from './envios-factory';
+import type { EnvioGuardado } from './envio-guardado';
 import type { Garbage } from './garbage-factory';
 import { PENDENTES_WHERE, type ListaOS, type ServiceOS } from './os-factory';
 import { marcadores, pedacos } from './pedacos';
@@ -50,6 +51,10 @@ export interface Pool {
    * just had acknowledged; returns the function that removes it.
    */
   aoEntregar(ouvinte: (ids: readonly number[]) => void): () => void;
+  /** Keeps the requests of every pending action for the device to send with the app closed; never fails. */
+  guardar_pendentes(): Promise<void>;
+  /** Applies what the device got while the app was closed, before anything is sent again; never fails. */
+  aplicar_respostas_guardadas(): Promise<void>;
 }
 
 export interface PoolDeps {
@@ -71,6 +76,8 @@ export interface PoolDeps {
   limiteEntradas?: number;
   /** The most body the back office takes in one request, in bytes; 64 MiB unless given. */
   limiteRetaguarda?: number;
+  /** Where the device sends requests while the app is closed, when it can. */
+  guardado?: EnvioGuardado;
 }
 
 const TAREFAS: readonly PoolTarefa[] = [
@@ -100,7 +107,7 @@ export function createPool(deps: PoolDeps): Pool {
       }
     }
   };
-  const enviarPendentes = createEnvioPendentes({ ...deps, retiradas, entregues });
+  const envio = createEnvioPendentes({ ...deps, retiradas, entregues });
 
   const pool: Pool = {
     poolController,
@@ -120,7 +127,9 @@ export function createPool(deps: PoolDeps): Pool {
       return os.ws_adicionar_lote({ buscarIDMaior: true });
     },
 
-    ws_os_enviar: () => enviarPendentes(),
+    ws_os_enviar: () => envio.enviar(),
+    guardar_pendentes: () => envio.guardar(),
+    aplicar_respostas_guardadas: () => envio.aplicarGuardadas(),
 
     aoEntregar(ouvinte) {
       ouvintes.add(ouvinte);

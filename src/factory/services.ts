@@ -6,6 +6,7 @@ import { createServiceConfig, type ServiceConfig } from './config-factory';
 import { createDbService, type DbService } from './dbservice-factory';
 import { createServiceOSEmail, type ServiceOSEmail } from './email-factory';
 import { createServiceEnvios, type ServiceEnvios } from './envios-factory';
+import { createEnvioGuardado } from './envio-guardado';
 import { createServiceEquipamento, type ServiceEquipamento } from './equipamento-factory';
 import { createServiceOSFotografia, type ServiceOSFotografia } from './fotografia-factory';
 import { createGarbage, type Garbage } from './garbage-factory';
@@ -53,7 +54,12 @@ export function createServices(platform: Platform, state: AppState, options: Ser
   });
   const util = createUtil(platform.clock);
   const { keyValueStore, timers, logger, fileStore, ui } = platform;
-  const { api, acoes } = acompanharAcoes(createApi(platform));
+  const { api: acompanhada, acoes } = acompanharAcoes(createApi(platform));
+  const guardado = platform.backgroundDelivery
+    ? createEnvioGuardado({ ...platform, entrega: platform.backgroundDelivery })
+    : undefined;
+  // The screens' actions wait while the background sender sends, and leave what is kept up to date.
+  const api = guardado ? guardado.travar(acompanhada, () => void pool.guardar_pendentes()) : acompanhada;
   const garbage = createGarbage({ db });
   const sistema = createSistema({ ui, timers, fileStore, db, state, logger });
   const serviceConfig = createServiceConfig({ fileStore });
@@ -78,7 +84,8 @@ export function createServices(platform: Platform, state: AppState, options: Ser
   const pool = createPool({
     state,
     db,
-    api,
+    api: acompanhada,
+    guardado,
     os: serviceOS,
     garbage,
     email: serviceOSEmail,

@@ -1,4 +1,5 @@
 import type { AppUpdates } from './app-updates';
+import type { BackgroundDelivery } from './background-delivery';
 import type { Camera } from './camera';
 import type { Clock } from './clock';
 import type { Device } from './device';
@@ -44,6 +45,8 @@ export interface Platform {
   mapa: MapOpener;
   /** The device's notifications: the phone's own, or the browser's where the technician allowed them. */
   notifier: LocalNotifier;
+  /** Sends the app's kept requests while it is closed; absent where the device cannot. */
+  backgroundDelivery?: BackgroundDelivery;
   timers: Timers;
   clock: Clock;
   logger: Logger;

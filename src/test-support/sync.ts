@@ -21,6 +21,7 @@ import type { Util } from '../factory/util-factory';
 import { OSAssinaturaCtrl } from '../controllers/os-assinatura-controller';
 import { OSCtrl, type MotivoFim } from '../controllers/os-controller';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
+import type { BackgroundDelivery } from '../platform/background-delivery';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
 import { eventually } from './db';
 
@@ -77,6 +78,9 @@ function pastaRapida(): string | undefined {
   return existsSync('/dev/shm') ? mkdtempSync(join('/dev/shm', 'campo-')) : undefined;
 }
 
+/** The services' options, and the device's sender of kept requests where it has one. */
+export type OpcoesDoAparelho = ServicesOptions & { entrega?: BackgroundDelivery };
+
 /** The app's services on a fresh device, signed in to the back office as the technician. */
 export async function createDevice(
   retaguarda: Pick<Retaguarda, 'host'>,
@@ -84,13 +88,14 @@ export async function createDevice(
   token: string,
   /** The storage of an earlier device, whose database is opened as it is. */
   pasta?: string,
-  opcoes: ServicesOptions = {},
+  opcoes: OpcoesDoAparelho = {},
 ): Promise<Device> {
   const platform = createNodePlatform({
     devHost: retaguarda.host,
     requestTimeoutMs: 5_000,
     folder: pasta ?? pastaRapida(),
   });
+  if (opcoes.entrega) platform.backgroundDelivery = opcoes.entrega;
   const state = createAppState();
   const { keyValueStore } = platform;
   const trocas: Troca[] = [];
@@ -191,7 +196,7 @@ export function pararApos(device: Device, quando: (pedido: Parameters<DbService[
 }
 
 /** The app started again on the storage of one that was killed: the same database file, a new app. */
-export function reiniciar(world: World, device: Device, opcoes: ServicesOptions = {}): Promise<Device> {
+export function reiniciar(world: World, device: Device, opcoes: OpcoesDoAparelho = {}): Promise<Device> {
   return createDevice(world.retaguarda, world.tecnico, world.token, device.platform.folder, opcoes);
 }
 
