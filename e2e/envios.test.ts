@@ -13,6 +13,12 @@ describe('the outbox "Envios pendentes"', () => {
     const c = await prepararCampo(bancada, { relogio: true });
     const [ordem] = c.ordens;
     const { page, context } = c.phone;
+    // A browser without Background Sync: only the app sends, so what the tap does is all that goes.
+    await context.addInitScript(() => {
+      delete (window as { SyncManager?: unknown }).SyncManager;
+    });
+    await page.reload();
+    await c.login.esperar();
     await entrarNaLista(c);
 
     await context.setOffline(true);
