@@ -69,6 +69,9 @@ export function createIonicUi(router: Router): Ui {
     go(path) {
       navegacao = router.push(path);
     },
+    replace(path) {
+      navegacao = router.replace(path);
+    },
     back() {
       router.back();
     },

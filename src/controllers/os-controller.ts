@@ -22,6 +22,7 @@ import type { MapOpener } from '../platform/map-opener';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
+import { atendimentoDe, type Atendimento } from './comum/atendimento';
 import { MSG_SALVO_NO_APARELHO } from './comum/avisos';
 import { esperaBase, type EsperaBase } from './comum/espera-base';
 import { idDaRota, ROTA_LISTA } from './comum/rotas';
@@ -39,7 +40,6 @@ export const confirmaCancelamento = (id: string): string =>
 export const confirmaSaidaFalida = (id: string): string =>
   `Tem certeza que deseja definir como Saída Falida a OS ${id}`;
 
-export type Atendimento = '' | 'ordem-servico-aberta' | 'ordem-servico-fechada';
 export type MotivoFim = 'FIM' | 'AGPECA' | 'SAIDAF';
 
 export interface InformacaoExtra {
@@ -75,11 +75,6 @@ export interface OSDeps {
 
 const texto = (value: unknown): string | null =>
   value === null || value === undefined ? null : typeof value === 'string' ? value : String(value);
-
-export function atendimentoDe(row: Pick<OsRow, 'data_inicio' | 'data_fim' | 'finalizado'>): Atendimento {
-  if (row.data_fim !== null || row.finalizado === 'Finalizado') return 'ordem-servico-fechada';
-  return row.data_inicio !== null ? 'ordem-servico-aberta' : '';
-}
 
 function ordemVazia(osId: string): Ordem {
   return {
@@ -142,6 +137,8 @@ export class OSCtrl {
   private atualizacoes = 0;
   /** A start, cancellation or finish reason was asked for since the screen opened. */
   private agiu = false;
+  /** Waits for the finish dialog to be off the screen. */
+  private aoFecharFinalizar: (() => void) | null = null;
 
   constructor(
     private readonly deps: OSDeps,
@@ -181,6 +178,7 @@ export class OSCtrl {
   sair(): void {
     this.ativo = false;
     this.espera.parar();
+    this.finalizarFechado();
   }
 
   async doExibirOS(refresher?: Refresher): Promise<void> {
@@ -283,6 +281,26 @@ export class OSCtrl {
     this.modalAberto = false;
   }
 
+  /** The kit has taken the finish dialog off the screen (its closing animation is over). */
+  finalizarFechado(): void {
+    this.modalAberto = false;
+    const aoFechar = this.aoFecharFinalizar;
+    this.aoFecharFinalizar = null;
+    aoFechar?.();
+  }
+
+  /**
+   * Closes the finish dialog and settles once it is gone. A closing dialog still lies over the screen
+   * for a while and takes its touches: the signature screen must not show under it.
+   */
+  private fecharDialogoFinalizar(): Promise<void> {
+    if (!this.modalAberto) return Promise.resolve();
+    this.modalAberto = false;
+    return new Promise((resolve) => {
+      this.aoFecharFinalizar = resolve;
+    });
+  }
+
   preFinalizarAtendimento(escolha: { motivo_fim: MotivoFim }): Promise<void> {
     return this.agir(() => this.preFinalizar(escolha));
   }
@@ -304,8 +322,8 @@ export class OSCtrl {
       return;
     }
     if (motivo_fim === 'SAIDAF' && !(await ui.confirm(confirmaSaidaFalida(this.osId)))) return;
-    ui.go(`/app/assinatura/${this.osId}`);
-    this.modalAberto = false;
+    await this.fecharDialogoFinalizar();
+    if (this.ativo) ui.go(`/app/assinatura/${this.osId}`);
   }
 
   fotografia(): void {
