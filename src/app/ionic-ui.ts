@@ -62,7 +62,13 @@ export function createIonicUi(router: Router): Ui {
         .then(() => new Promise((resolve) => requestAnimationFrame(resolve)))
         .then(() => dialogs())
         .then(({ toastController }) =>
-          toastController.create({ message, duration: TOAST_MS, position: 'bottom', positionAnchor: rodapeVisivel() }),
+          toastController.create({
+            message,
+            duration: TOAST_MS,
+            position: 'bottom',
+            positionAnchor: rodapeVisivel(),
+            cssClass: 'aviso',
+          }),
         )
         .then((created) => created.present());
     },
