@@ -160,7 +160,7 @@ async function carregarOrdens() {
     if (os.data_fim && !os.deleted_at) at.appendChild(element('div', `Motivo: ${motivo(os.motivo_fim) || '—'}`));
     if (os.fotos.length || os.assinada) {
       const partes = [];
-      if (os.assinada) partes.push('assinada');
+      if (os.assinada) partes.push(os.assinatura_em_branco ? 'sem assinatura' : 'assinada');
       if (os.fotos.length) partes.push(quantas(os.fotos.length, 'foto', 'fotos'));
       at.appendChild(element('div', partes.join(', '), 'nota'));
     }
