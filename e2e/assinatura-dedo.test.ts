@@ -2,6 +2,7 @@
 // so they land on whatever lies on top, as a finger's do.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { TOQUE_FANTASMA_MS } from '../src/templates/toque-fantasma';
 import { PHONE_PEQUENO, screenshot } from './browser';
 import { bancadaDoArquivo, entrarNaLista, prepararCampo, recebidas, type Campo } from './campo';
 import { AssinaturaPage, Dialogo } from './pages/atendimento-page';
@@ -32,6 +33,8 @@ async function emAtendimento(c: Campo, dedo: Dedo, id: number): Promise<void> {
   await c.detalhe.esperar(id, 'nao-iniciada');
   await dedo.tocarEm(c.detalhe.botao('Iniciar Atendimento'));
   await c.detalhe.esperar(id, 'em-atendimento');
+  // "Finalizar" took the place of "Iniciar Atendimento": a tap on it at once would be taken for a ghost.
+  await c.phone.page.waitForTimeout(TOQUE_FANTASMA_MS);
 }
 
 /** "Finalizar", then "Atendimento Concluído", by finger; settles once the finger leaves the reason. */
