@@ -6,9 +6,11 @@ import { TOQUE_FANTASMA_MS } from '../src/templates/toque-fantasma';
 import { PHONE_PEQUENO, screenshot } from './browser';
 import { bancadaDoArquivo, entrarNaLista, prepararCampo, recebidas, type Campo } from './campo';
 import { AssinaturaPage, Dialogo } from './pages/atendimento-page';
-import { Dedo, onda } from './pages/dedo';
+import { Dedo, tracoDaBorda } from './pages/dedo';
 
 const bancada = bancadaDoArquivo();
+// The machine is shared and busy: what settles by itself is given time to.
+const ESPERA = { timeout: 10_000 };
 const EM_BRANCO = 'A assinatura está em branco. Deseja continuar sem a assinatura do cliente?';
 
 /** Pixels of ink on the drawing area as it is on screen now. */
@@ -43,7 +45,15 @@ async function concluir(c: Campo, dedo: Dedo): Promise<void> {
   const motivo = c.detalhe.finalizar.getByRole('button', { name: 'Atendimento Concluído' });
   await motivo.waitFor();
   // The dialog slides in: tapped before it stands still, the finger would miss the button.
-  await expect.poll(async () => (await motivo.boundingBox())?.y).toBe((await motivo.boundingBox())?.y);
+  let antes: number | undefined;
+  await expect
+    .poll(async () => {
+      const y = (await motivo.boundingBox())?.y;
+      const parado = y !== undefined && y === antes;
+      antes = y;
+      return parado;
+    }, ESPERA)
+    .toBe(true);
   await dedo.tocarEm(motivo);
 }
 
@@ -72,36 +82,44 @@ describe('the signature under a finger, at 360 px', () => {
         )
       ).jsonValue();
       if (!area) throw new Error('the drawing area never showed');
-      await dedo.tracar(onda(42, area.top + area.height / 3, 200));
+      await dedo.tracar(tracoDaBorda(42, area.top + area.height / 3));
       expect(page.url()).toContain(`/app/assinatura/${ordem.id}`);
       expect(await tintaNaTela(page)).toBeGreaterThan(100);
       const primeiro = await tintaNaTela(page);
 
       // From the very edge: a signature, not a swipe to the menu.
-      await dedo.tracar(onda(10, area.top + (area.height * 2) / 3, 220));
+      await dedo.tracar(tracoDaBorda(10, area.top + (area.height * 2) / 3));
       await page.waitForTimeout(400);
       expect(await menuAberto(page)).toBe(false);
       expect(await tintaNaTela(page)).toBeGreaterThan(primeiro);
       await screenshot(page, 'assinatura-dedo-360');
       // The menu's button still opens it.
       await dedo.tocarEm(page.locator('ion-menu-button:visible').first());
-      await expect.poll(() => menuAberto(page)).toBe(true);
+      await expect.poll(() => menuAberto(page), ESPERA).toBe(true);
       await page.evaluate(() => document.querySelector('ion-menu')?.close(false));
-      await expect.poll(() => menuAberto(page)).toBe(false);
+      await expect.poll(() => menuAberto(page), ESPERA).toBe(false);
 
       // Turned sideways, the strokes are drawn again in the new size.
       await page.setViewportSize({ width: PHONE_PEQUENO.height, height: PHONE_PEQUENO.width });
       await expect
-        .poll(async () => (await assinatura.canvas.boundingBox())?.width)
+        .poll(async () => (await assinatura.canvas.boundingBox())?.width, ESPERA)
         .toBeGreaterThan(PHONE_PEQUENO.width);
-      await expect.poll(() => tintaNaTela(page)).toBeGreaterThan(100);
-      // The canvas's pixels dropped under the strokes (what a lost canvas leaves): the picture is made from the strokes.
-      await page.evaluate(() => {
+      await expect.poll(() => tintaNaTela(page), ESPERA).toBeGreaterThan(100);
+      // The canvas's pixels dropped under the strokes (what a lost canvas leaves) just as "Salvar" is
+      // tapped: the picture is made from the strokes, not from the blank canvas.
+      const apagada = await page.evaluate(() => {
         const canvas = document.querySelector<HTMLCanvasElement>('canvas.os-assinatura-canvas');
-        if (canvas) canvas.width = canvas.width;
+        if (!canvas) return false;
+        canvas.width = canvas.width;
+        const branco = canvas
+          .getContext('2d')
+          ?.getImageData(0, 0, canvas.width, canvas.height)
+          .data.every((v) => v === 0);
+        document.querySelector<HTMLElement>('ion-footer ion-button[color="primary"]')?.click();
+        return branco;
       });
-      expect(await tintaNaTela(page)).toBe(0);
-      await assinatura.salvar();
+      expect(apagada).toBe(true);
+      await assinatura.email.getByRole('button', { name: 'Salvar e-mail' }).waitFor();
       await assinatura.enviar('Não enviar e-mail');
       await c.lista.esperar();
       const remota = await bancada.retaguarda.control.order(ordem.id);
@@ -152,7 +170,7 @@ describe('the signature under a finger, at 360 px', () => {
     const linha = page
       .locator('#ordens > tr')
       .filter({ has: page.locator('td:first-child', { hasText: new RegExp(`^${ordem.id}$`) }) });
-    await expect.poll(() => linha.innerText()).toContain('sem assinatura');
+    await expect.poll(() => linha.innerText(), ESPERA).toContain('sem assinatura');
     expect(await linha.innerText()).not.toContain('assinada');
   }, 120_000);
 });

@@ -72,3 +72,12 @@ export function onda(x0: number, y: number, largura: number, passos = 24): Ponto
     y: y + Math.sin(i / 2) * 25,
   }));
 }
+
+/**
+ * A stroke that sets off sideways from `x0` before it waves, as a signature begun at the edge does: the
+ * side menu's swipe takes a move within 40° of the horizontal.
+ */
+export function tracoDaBorda(x0: number, y: number): Ponto[] {
+  const reta = Array.from({ length: 8 }, (_, i) => ({ x: x0 + i * 10, y }));
+  return [...reta, ...onda(x0 + 80, y, 160, 16)];
+}

@@ -126,6 +126,15 @@ describe('OSAssinaturaCtrl', () => {
     expect(ctrl.modalEmail.aberto).toBe(false);
   });
 
+  it('an order finished while its signature screen is open is not signed', async () => {
+    const a = await aparelho();
+    const { id, ctrl } = await assinatura(a);
+    await a.serviceOS.editar({ dados: { finalizado: 'Finalizado' }, where: 'id = ?', whereValues: [id] });
+    await ctrl.salvar(PNG);
+    expect((await linha(a, id)).assinatura).toBeNull();
+    expect(ctrl.modalEmail.aberto).toBe(false);
+  });
+
   it('after a transmission the signature is out of the history, and opening it again leads to the detail', async () => {
     const a = await aparelho();
     const { id, ctrl } = await assinatura(a);

@@ -82,8 +82,6 @@ export class OSAssinaturaCtrl {
   private disponivel: ScreenSize | null = null;
   private pararDeOuvir: (() => void) | null = null;
   private readonly espera: EsperaBase;
-  /** Whether the order may be signed here: in attendance on the device. Settled by the opening. */
-  private assinavel: Promise<boolean> = Promise.resolve(false);
   private ativo = false;
 
   constructor(
@@ -100,10 +98,15 @@ export class OSAssinaturaCtrl {
   async abrir(): Promise<void> {
     const { orientation, ui } = this.deps;
     this.ativo = true;
-    this.assinavel = this.emAtendimento();
+    // Reached straight by its address (a reload), the screen may run before the database is open.
+    if (!(await this.espera.aberta()) || !this.ativo) return;
     // An order finished, or not in attendance, is not signed again (a step back in history, a typed
     // address): its detail shows what it is.
-    if (!(await this.assinavel)) {
+    const assinavel = await this.emAtendimento().catch((error: unknown) => {
+      this.deps.logger.error(errorJson(error));
+      return false;
+    });
+    if (!assinavel) {
       if (this.ativo) ui.replace(rotaOS(this.osId));
       return;
     }
@@ -173,7 +176,8 @@ export class OSAssinaturaCtrl {
     try {
       // An address that names no order has no row for the signature, nor for the e-mail that follows.
       if (idDaRota(this.osId) === null) throw new RangeError(`no order id in the route: ${this.osId.slice(0, 40)}`);
-      if (!(await this.assinavel)) throw new RangeError(`order ${this.osId} is not in attendance`);
+      // Read again at the moment of signing: the order may have been finished since the screen opened.
+      if (!(await this.emAtendimento())) throw new RangeError(`order ${this.osId} is not in attendance`);
       await serviceOS.editar({ dados: { assinatura }, where: 'id = ?', whereValues: [this.osId] });
     } catch (error) {
       logger.error(errorJson(error));
@@ -228,24 +232,17 @@ export class OSAssinaturaCtrl {
     if (aviso) ui.toast(aviso);
   }
 
-  /** The order's row is on the device, started and not finished. */
+  /** The order's row is on the device, started and not finished; a read that fails rejects. */
   private async emAtendimento(): Promise<boolean> {
     if (idDaRota(this.osId) === null) return false;
-    // Reached straight by its address (a reload), the screen may run before the database is open.
-    if (!(await this.espera.aberta())) return false;
-    try {
-      const { rows } = await this.deps.db.db_select({
-        table: 'os',
-        fields: ['data_inicio', 'data_fim', 'finalizado'],
-        where: 'id = ? AND data_cancelado IS NULL',
-        whereValues: [this.osId],
-      });
-      const [row] = rows as unknown as Pick<OsRow, 'data_inicio' | 'data_fim' | 'finalizado'>[];
-      return row !== undefined && atendimentoDe(row) === 'ordem-servico-aberta';
-    } catch (error) {
-      this.deps.logger.error(errorJson(error));
-      return false;
-    }
+    const { rows } = await this.deps.db.db_select({
+      table: 'os',
+      fields: ['data_inicio', 'data_fim', 'finalizado'],
+      where: 'id = ? AND data_cancelado IS NULL',
+      whereValues: [this.osId],
+    });
+    const [row] = rows as unknown as Pick<OsRow, 'data_inicio' | 'data_fim' | 'finalizado'>[];
+    return row !== undefined && atendimentoDe(row) === 'ordem-servico-aberta';
   }
 
   /** Whether the back office took the finish, or it waits on the device for the upload. */
