@@ -96,7 +96,9 @@ describe('CameraCtrl', () => {
     );
     const primeira = ctrl.tirarFoto();
     await eventually(() => abertas.length === 1);
-    await ctrl.tirarFoto();
+    void ctrl.tirarFoto();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(abertas).toHaveLength(1);
     devolver('QUJD');
     await primeira;
     expect(abertas).toHaveLength(1);
