@@ -62,6 +62,9 @@ describe('what the technician is told, on a 360 px phone', () => {
     await legivel(toast(page), SALVO_NO_APARELHO);
     await legivel(semConexao(page), 'Sem conexão');
     await screenshot(page, 'avisos-360-offline-finalizada');
+    // Nothing closing over the list holds the technician back now: the note of the finish is let go
+    // first, so that the start below is judged by its own.
+    await toast(page).first().waitFor({ state: 'detached' });
 
     await context.setOffline(false);
     await semConexao(page).waitFor({ state: 'detached' });

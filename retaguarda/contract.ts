@@ -179,6 +179,8 @@ export interface OrderView {
 export type OrderSummary = Omit<OrderView, 'assinatura' | 'fotos'> & {
   /** Whether the customer's signature was received. */
   assinada: boolean;
+  /** The signature received shows nothing: the customer did not sign. */
+  assinatura_em_branco: boolean;
   fotos: PhotoSummary[];
 };
 

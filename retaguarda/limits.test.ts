@@ -154,6 +154,7 @@ describe("the dispatcher's order list", () => {
     expect(summaries.find((o) => o.id === signed.id)).toEqual({
       ...rest,
       assinada: true,
+      assinatura_em_branco: false,
       fotos: fotos.map(({ imagem: _imagem, ...f }) => f),
     });
     expect(summaries.find((o) => o.id === open.id)).toMatchObject({ assinada: false, fotos: [] });

@@ -19,6 +19,7 @@ import {
   type StatusRecord,
   type TecnicoView,
 } from './contract';
+import { pngEmBranco } from './png-em-branco';
 
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
@@ -154,6 +155,8 @@ const isRecord = (value: unknown): value is Row => typeof value === 'object' && 
 /** The back office's data: technicians, stores, orders and what the devices reported. */
 export class RetaguardaStore {
   private readonly db: Database.Database;
+  /** Whether an order's signature is blank, by order and change mark: reading a picture is costly. */
+  private readonly emBranco = new Map<string, boolean>();
 
   /** `onStatement` hears the text of every statement run, for diagnostics. */
   constructor(
@@ -400,8 +403,23 @@ export class RetaguardaStore {
     return rows.map(({ assinada, ...row }) => ({
       ...this.described(row, equipment.get(row.id) ?? []),
       assinada: assinada === 1,
+      assinatura_em_branco: assinada === 1 && this.assinaturaEmBranco(row.id, row.alterado_em),
       fotos: photos.get(row.id) ?? [],
     }));
+  }
+
+  /** A signature that reached the back office blank (the customer did not sign); an unreadable one counts as signed. */
+  private assinaturaEmBranco(id: number, alteradoEm: string): boolean {
+    const chave = `${id}|${alteradoEm}`;
+    let branca = this.emBranco.get(chave);
+    if (branca === undefined) {
+      const { assinatura } = this.db.prepare('SELECT assinatura FROM os WHERE id = ?').get(id) as {
+        assinatura: string | null;
+      };
+      branca = assinatura !== null && pngEmBranco(assinatura) === true;
+      this.emBranco.set(chave, branca);
+    }
+    return branca;
   }
 
   // ---- orders, the device's side ----

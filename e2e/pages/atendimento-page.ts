@@ -247,7 +247,10 @@ export class AssinaturaPage {
     );
   }
 
-  /** How many pixels of a PNG data URL hold ink (anything clearly darker than the white ground). */
+  /**
+   * How many pixels of a PNG data URL hold ink (anything clearly darker than the white ground); a
+   * transparent pixel holds none.
+   */
   tinta(dataUrl: string): Promise<number> {
     return this.page.evaluate(async (url) => {
       const imagem = new Image();
@@ -261,7 +264,7 @@ export class AssinaturaPage {
       contexto.drawImage(imagem, 0, 0);
       const { data } = contexto.getImageData(0, 0, canvas.width, canvas.height);
       let escuros = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i] < 160) escuros++;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 128 && data[i] < 160) escuros++;
       return escuros;
     }, dataUrl);
   }

@@ -168,7 +168,7 @@ async function carregarOrdens(pedidos) {
     if (enderecos.has(os.id)) at.appendChild(element('div', `E-mail: ${enderecos.get(os.id).join(', ')}`, 'email'));
     if (os.fotos.length || os.assinada) {
       const partes = [];
-      if (os.assinada) partes.push('assinada');
+      if (os.assinada) partes.push(os.assinatura_em_branco ? 'sem assinatura' : 'assinada');
       if (os.fotos.length) partes.push(quantas(os.fotos.length, 'foto', 'fotos'));
       at.appendChild(element('div', partes.join(', '), 'nota'));
     }

@@ -14,6 +14,15 @@ function rodapeVisivel(): HTMLElement | undefined {
   return Array.from(document.querySelectorAll('ion-footer')).find((rodape) => rodape.offsetParent !== null);
 }
 
+/**
+ * Hidden, the overlay may still be fading in (the step was quick), and then fades out: all that time
+ * the touches go through it to the screen that it leaves on.
+ */
+function esconder(overlay: HTMLIonLoadingElement): Promise<boolean> {
+  overlay.inert = true;
+  return overlay.dismiss();
+}
+
 /** Dialogs and the loading overlay of the screen kit, and navigation through the router. */
 export function createIonicUi(router: Router): Ui {
   let overlay: HTMLIonLoadingElement | null = null;
@@ -47,12 +56,12 @@ export function createIonicUi(router: Router): Ui {
         await overlay?.dismiss();
         overlay = created;
         await created.present();
-        if (wanted === 0) await created.dismiss();
+        if (wanted === 0) await esconder(created);
       });
     },
     hideLoading() {
       wanted = Math.max(0, wanted - 1);
-      if (wanted === 0) void overlay?.dismiss();
+      if (wanted === 0 && overlay) void esconder(overlay);
     },
     toast(message) {
       // A note left on the way to another screen belongs above that screen's buttons: it waits for it.
@@ -61,12 +70,21 @@ export function createIonicUi(router: Router): Ui {
         .then(() => new Promise((resolve) => requestAnimationFrame(resolve)))
         .then(() => dialogs())
         .then(({ toastController }) =>
-          toastController.create({ message, duration: TOAST_MS, position: 'bottom', positionAnchor: rodapeVisivel() }),
+          toastController.create({
+            message,
+            duration: TOAST_MS,
+            position: 'bottom',
+            positionAnchor: rodapeVisivel(),
+            cssClass: 'aviso',
+          }),
         )
         .then((created) => created.present());
     },
     go(path) {
       navegacao = router.push(path);
+    },
+    replace(path) {
+      navegacao = router.replace(path);
     },
     back() {
       router.back();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PictureRequest } from '../platform/camera';
 import { TINY_PNG_BASE64 } from '../platform/node/node-platform';
+import { eventually } from '../test-support/db';
 import {
   deps,
   linhas,
@@ -77,6 +78,38 @@ describe('CameraCtrl', () => {
     expect(t.pedidos).toHaveLength(1);
     expect(t.ctrl.imageData).toBe(PNG);
     expect(t.ctrl.modalPreview).toEqual({ aberto: true, descricao: '' });
+  });
+
+  it('a second "Tirar Foto" while the camera is open opens no other camera; the picture is previewed', async () => {
+    const t = await tela({ fotos: 1 });
+    await t.ctrl.abrir();
+    let devolver: (base64: string) => void = () => undefined;
+    const abertas: PictureRequest[] = [];
+    const ctrl = new CameraCtrl(
+      {
+        ...deps(t.a),
+        camera: {
+          takePicture: (pedido) => {
+            abertas.push(pedido);
+            return new Promise<string>((resolve) => (devolver = resolve));
+          },
+        },
+      },
+      String(t.id),
+    );
+    const primeira = ctrl.tirarFoto();
+    await eventually(() => abertas.length === 1);
+    void ctrl.tirarFoto();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(abertas).toHaveLength(1);
+    devolver('QUJD');
+    await primeira;
+    expect(abertas).toHaveLength(1);
+    expect(ctrl.imageData).toBe('data:image/png;base64,QUJD');
+    expect(ctrl.modalPreview.aberto).toBe(true);
+    // Once the camera is back, the next tap opens it again.
+    void ctrl.tirarFoto();
+    await eventually(() => abertas.length === 2);
   });
 
   it('backing out of the camera leaves an empty grid and no dialog', async () => {

@@ -116,7 +116,12 @@ export class CameraCtrl {
     }));
   }
 
-  async tirarFoto(): Promise<void> {
+  /** One camera at a time: a second one would open over the first, and one of the two pictures be lost. */
+  tirarFoto(): Promise<void> {
+    return this.umaAcao.rodar(() => this.fotografar());
+  }
+
+  private async fotografar(): Promise<void> {
     if (idDaRota(this.osId) === null) return;
     let pedido: PictureRequest;
     try {

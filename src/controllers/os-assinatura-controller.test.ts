@@ -5,6 +5,7 @@ import { eventually } from '../test-support/db';
 import { aparelhoComPosicao, AGORA, detalhe, linha } from '../test-support/tela-os';
 import {
   escalarTracos,
+  MSG_ASSINATURA_EM_BRANCO,
   MSG_INFORME_EMAIL,
   MSG_TRANSMITINDO,
   msgTransmissaoFalhou,
@@ -114,6 +115,74 @@ describe('OSAssinaturaCtrl', () => {
     expect((await linha(a, id)).assinatura).toBeNull();
   });
 
+  it('"Salvar" on a blank area asks first: declined, the area stays; confirmed, the blank picture is stored', async () => {
+    const a = await aparelho();
+    const { id, ctrl } = await assinatura(a);
+    a.platform.ui.confirmAnswers.push(false, true);
+
+    await ctrl.salvar(PNG, true);
+    expect(a.platform.ui.events).toEqual([{ kind: 'confirm', message: MSG_ASSINATURA_EM_BRANCO, answer: false }]);
+    expect((await linha(a, id)).assinatura).toBeNull();
+    expect(ctrl.modalEmail.aberto).toBe(false);
+    expect(a.platform.controls.landscape).toBe(true);
+
+    await ctrl.salvar(PNG, true);
+    expect((await linha(a, id)).assinatura).toBe(PNG);
+    expect(ctrl.modalEmail.aberto).toBe(true);
+    // A drawn area is stored without a question.
+    a.platform.ui.events.length = 0;
+    await ctrl.salvar(PNG);
+    expect(a.platform.ui.events).toEqual([]);
+  });
+
+  it.each([
+    ['finished on the device', { data_fim: AGORA, finalizado: 'Finalizado' }],
+    ['finished at the back office', { finalizado: 'Finalizado' }],
+    ['not started', { data_inicio: null }],
+    ['cancelled on the device', { data_cancelado: AGORA }],
+  ])("an order %s is not signed: its detail takes the screen's place, and nothing is stored", async (_, dados) => {
+    const a = await aparelho();
+    const { id } = await ordemBaixada(a);
+    const detalheCtrl = await detalhe(a, id);
+    await detalheCtrl.iniciarAtendimento();
+    await a.serviceOS.editar({ dados, where: 'id = ?', whereValues: [id] });
+    a.platform.ui.events.length = 0;
+
+    const ctrl = new OSAssinaturaCtrl(deps(a), String(id));
+    await ctrl.abrir();
+    expect(a.platform.ui.events).toEqual([{ kind: 'replace', path: rotaOS(id) }]);
+    expect(a.platform.controls.landscape).toBe(false);
+    await ctrl.salvar(PNG);
+    expect((await linha(a, id)).assinatura).toBeNull();
+    expect(ctrl.modalEmail.aberto).toBe(false);
+  });
+
+  it('an order finished while its signature screen is open is not signed', async () => {
+    const a = await aparelho();
+    const { id, ctrl } = await assinatura(a);
+    await a.serviceOS.editar({ dados: { finalizado: 'Finalizado' }, where: 'id = ?', whereValues: [id] });
+    await ctrl.salvar(PNG);
+    expect((await linha(a, id)).assinatura).toBeNull();
+    expect(ctrl.modalEmail.aberto).toBe(false);
+  });
+
+  it('after a transmission the signature is out of the history, and opening it again leads to the detail', async () => {
+    const a = await aparelho();
+    const { id, ctrl } = await assinatura(a);
+    await ctrl.salvar(PNG);
+    await ctrl.salvarEmail(false);
+    expect(a.platform.ui.replaced()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.paths()).toEqual([]);
+
+    a.platform.ui.events.length = 0;
+    const outra = new OSAssinaturaCtrl(deps(a), String(id));
+    await outra.abrir();
+    await outra.salvar(PNG);
+    expect(a.platform.ui.events).toEqual([{ kind: 'replace', path: rotaOS(id) }]);
+    const finalizacoes = (await a.retaguarda.control.actions()).filter((x) => x.id_os === id && x.acao === 'finalizar');
+    expect(finalizacoes).toHaveLength(1);
+  });
+
   it('a signature that cannot be written keeps the screen, the drawing and the lock', async () => {
     const a = await aparelho();
     const { ctrl } = await assinatura(a);
@@ -139,7 +208,7 @@ describe('OSAssinaturaCtrl', () => {
     ctrl.modalEmail.email = '   ';
     await ctrl.salvarEmail(true);
     expect(await linhas(a, 'os_email')).toEqual([{ id_os: id, email: '   ', devido_em: null }]);
-    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.replaced()).toEqual([ROTA_LISTA]);
   });
 
   it('online: stores the signature, gives the e-mail and transmits; the back office has it all', async () => {
@@ -164,7 +233,7 @@ describe('OSAssinaturaCtrl', () => {
     expect(a.platform.ui.events).toEqual([
       { kind: 'loading', text: MSG_TRANSMITINDO },
       { kind: 'loaded' },
-      { kind: 'go', path: ROTA_LISTA },
+      { kind: 'replace', path: ROTA_LISTA },
       { kind: 'toast', message: `OS ${id} enviada à retaguarda.` },
     ]);
     expect(ctrl.modalEmail.aberto).toBe(false);
@@ -198,7 +267,7 @@ describe('OSAssinaturaCtrl', () => {
     });
     expect(a.platform.ui.alerts()).toEqual([]);
     expect(a.platform.ui.toasts()).toEqual([MSG_SALVO_NO_APARELHO]);
-    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.replaced()).toEqual([ROTA_LISTA]);
     expect(a.platform.ui.loadingShown()).toBe(false);
   });
 
@@ -223,7 +292,8 @@ describe('OSAssinaturaCtrl', () => {
     expect(msgTransmissaoFalhou('7')).toBe(
       'Não foi possível finalizar a OS 7. \nPor favor, tente finaliza-la novamente.',
     );
-    expect(a.platform.ui.paths()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.replaced()).toEqual([ROTA_LISTA]);
+    expect(a.platform.ui.paths()).toEqual([]);
     expect(a.platform.ui.toasts()).toEqual([]);
     expect(a.platform.ui.loadingShown()).toBe(false);
     expect(ctrl.modalEmail.aberto).toBe(false);
@@ -231,25 +301,55 @@ describe('OSAssinaturaCtrl', () => {
 });
 
 describe('escalarTracos', () => {
-  it('stretches every point to the new size and keeps the rest of each stroke', () => {
-    const tracos = [
-      {
-        penColor: '#000',
-        points: [
-          { x: 10, y: 20, time: 1 },
-          { x: 320, y: 180, time: 2 },
-        ],
-      },
-    ];
-    expect(escalarTracos(tracos, { width: 320, height: 180 }, { width: 640, height: 360 })).toEqual([
-      {
-        penColor: '#000',
-        points: [
-          { x: 20, y: 40, time: 1 },
-          { x: 640, y: 360, time: 2 },
-        ],
-      },
-    ]);
-    expect(escalarTracos(tracos, { width: 0, height: 0 }, { width: 640, height: 360 })).toEqual(tracos);
+  /** A circle of radius r about (cx, cy), as a finger would draw it. */
+  const circulo = (cx: number, cy: number, r: number) => [
+    {
+      penColor: '#000',
+      points: Array.from({ length: 36 }, (_, i) => ({
+        x: cx + r * Math.cos((i * Math.PI) / 18),
+        y: cy + r * Math.sin((i * Math.PI) / 18),
+        time: i,
+      })),
+    },
+  ];
+  /** Half the width and half the height of the points' box, and its centre. */
+  const caixa = (points: { x: number; y: number }[]) => {
+    const xs = points.map((p) => p.x);
+    const ys = points.map((p) => p.y);
+    const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+    return { rx: (x1 - x0) / 2, ry: (y1 - y0) / 2, cx: (x0 + x1) / 2, cy: (y0 + y1) / 2 };
+  };
+  const retrato = { width: 360, height: 470 };
+  const paisagem = { width: 640, height: 200 };
+
+  it.each([
+    ['portrait to landscape', retrato, paisagem],
+    ['landscape to portrait', paisagem, retrato],
+    ['to a larger area', retrato, { width: 720, height: 940 }],
+  ])('%s: a circle stays a circle, scaled alike in x and y and centred', (_, de, para) => {
+    const [traco] = escalarTracos(circulo(de.width / 2, de.height / 2, 80), de, para);
+    const b = caixa(traco.points);
+    expect(Math.abs(b.rx - b.ry)).toBeLessThan(0.01);
+    const escala = Math.min(para.width / de.width, para.height / de.height);
+    expect(b.rx).toBeCloseTo(80 * escala, 6);
+    expect(b.cx).toBeCloseTo(para.width / 2, 6);
+    expect(b.cy).toBeCloseTo(para.height / 2, 6);
+    expect(traco.penColor).toBe('#000');
+    expect(traco.points.map((p) => p.time)).toEqual(circulo(0, 0, 1)[0].points.map((p) => p.time));
+  });
+
+  it('turned and turned back against the first size, the strokes come back where they were drawn', () => {
+    const drawn = circulo(100, 300, 50);
+    const deitado = escalarTracos(drawn, retrato, paisagem, retrato);
+    const [volta] = escalarTracos(deitado, paisagem, retrato, retrato);
+    volta.points.forEach((p, i) => {
+      expect(p.x).toBeCloseTo(drawn[0].points[i].x, 6);
+      expect(p.y).toBeCloseTo(drawn[0].points[i].y, 6);
+    });
+  });
+
+  it('an area not yet sized leaves the strokes as they are', () => {
+    const tracos = circulo(10, 10, 5);
+    expect(escalarTracos(tracos, { width: 0, height: 0 }, paisagem)).toEqual(tracos);
   });
 });

@@ -553,7 +553,7 @@ describe('OSCtrl.preFinalizarAtendimento', () => {
     { motivo: 'SAIDAF', confirma: [true], segue: true },
     { motivo: 'SAIDAF', confirma: [false], segue: false },
   ] as { motivo: MotivoFim; confirma: boolean[]; segue: boolean }[])(
-    '$motivo (confirmed: $confirma) is stored; signature screen: $segue',
+    '$motivo (confirmed: $confirma) is stored; signature screen, once the dialog is gone: $segue',
     async (c) => {
       const a = await aparelho();
       const { id } = await ordemBaixada(a);
@@ -562,7 +562,15 @@ describe('OSCtrl.preFinalizarAtendimento', () => {
       ctrl.abrirFinalizar();
       a.platform.ui.confirmAnswers.push(...c.confirma);
 
-      await ctrl.preFinalizarAtendimento({ motivo_fim: c.motivo });
+      const escolha = ctrl.preFinalizarAtendimento({ motivo_fim: c.motivo });
+      if (c.segue) {
+        await eventually(() => !ctrl.modalAberto);
+        // Still closing over the screen: the signature must not show under it yet.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(a.platform.ui.paths()).toEqual([]);
+        ctrl.finalizarFechado();
+      }
+      await escolha;
 
       expect((await linha(a, id)).motivo_fim).toBe(c.motivo);
       const confirmacoes = a.platform.ui.events.flatMap((e) => (e.kind === 'confirm' ? [e.message] : []));

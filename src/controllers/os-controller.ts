@@ -27,6 +27,7 @@ import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import type { AppState, Ordem } from '../state/app-state';
 import { avisoAlteracao, type AvisoAlteracao } from './comum/alteracao-retaguarda';
+import { atendimentoDe, type Atendimento } from './comum/atendimento';
 import { MSG_SALVO_NO_APARELHO } from './comum/avisos';
 import { esperaBase, type EsperaBase } from './comum/espera-base';
 import { dataAtendimento, ordemDaLinha, ordemVazia } from './comum/ordem';
@@ -48,7 +49,6 @@ export const BOTOES_CANCELAMENTO = { voltar: 'Voltar', confirmar: 'Cancelar aten
 export const confirmaSaidaFalida = (id: string): string =>
   `Tem certeza que deseja definir como Saída Falida a OS ${id}`;
 
-export type Atendimento = '' | 'ordem-servico-aberta' | 'ordem-servico-fechada';
 export type MotivoFim = 'FIM' | 'AGPECA' | 'SAIDAF';
 
 export interface InformacaoExtra {
@@ -86,11 +86,6 @@ export interface OSDeps {
 
 const texto = (value: unknown): string | null =>
   value === null || value === undefined ? null : typeof value === 'string' ? value : String(value);
-
-export function atendimentoDe(row: Pick<OsRow, 'data_inicio' | 'data_fim' | 'finalizado'>): Atendimento {
-  if (row.data_fim !== null || row.finalizado === 'Finalizado') return 'ordem-servico-fechada';
-  return row.data_inicio !== null ? 'ordem-servico-aberta' : '';
-}
 
 function lerExtras(json: string): InformacaoExtra[] | null {
   try {
@@ -142,6 +137,8 @@ export class OSCtrl {
   /** An action has sent the screen back to the list, deleting the row or not. */
   private saindo = false;
   private pararEntregas: (() => void) | null = null;
+  /** Waits for the finish dialog to be off the screen. */
+  private aoFecharFinalizar: (() => void) | null = null;
 
   constructor(
     private readonly deps: OSDeps,
@@ -190,6 +187,7 @@ export class OSCtrl {
     this.espera.parar();
     this.pararEntregas?.();
     this.pararEntregas = null;
+    this.finalizarFechado();
   }
 
   async doExibirOS(refresher?: Refresher): Promise<void> {
@@ -425,6 +423,26 @@ export class OSCtrl {
     this.modalAberto = false;
   }
 
+  /** The kit has taken the finish dialog off the screen (its closing animation is over). */
+  finalizarFechado(): void {
+    this.modalAberto = false;
+    const aoFechar = this.aoFecharFinalizar;
+    this.aoFecharFinalizar = null;
+    aoFechar?.();
+  }
+
+  /**
+   * Closes the finish dialog and settles once it is gone. A closing dialog still lies over the screen
+   * for a while and takes its touches: the signature screen must not show under it.
+   */
+  private fecharDialogoFinalizar(): Promise<void> {
+    if (!this.modalAberto) return Promise.resolve();
+    this.modalAberto = false;
+    return new Promise((resolve) => {
+      this.aoFecharFinalizar = resolve;
+    });
+  }
+
   preFinalizarAtendimento(escolha: { motivo_fim: MotivoFim }): Promise<void> {
     return this.agir(() => this.preFinalizar(escolha));
   }
@@ -453,8 +471,8 @@ export class OSCtrl {
     }
     this.gravacoes++;
     if (motivo_fim === 'SAIDAF' && !(await ui.confirm(confirmaSaidaFalida(this.osId)))) return;
-    ui.go(`/app/assinatura/${this.osId}`);
-    this.modalAberto = false;
+    await this.fecharDialogoFinalizar();
+    if (this.ativo) ui.go(`/app/assinatura/${this.osId}`);
   }
 
   fotografia(): void {

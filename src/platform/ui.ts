@@ -22,6 +22,8 @@ export interface Ui {
   toast(message: string): void;
   /** Opens a route path such as "/app/ordem-servico/42". */
   go(path: string): void;
+  /** Opens a route path in place of the current one: a step back no longer leads to the screen left. */
+  replace(path: string): void;
   /** One step back in the navigation history. */
   back(): void;
   /** The name of the route on screen, such as "app.mural"; null before the first route. */

@@ -31,6 +31,7 @@ const ui: Ui = {
   hideLoading: () => undefined,
   toast: () => undefined,
   go: (path) => void router.push(path),
+  replace: (path) => void router.replace(path),
   back: () => router.back(),
   currentRouteName: () => null,
 };

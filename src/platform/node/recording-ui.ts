@@ -7,6 +7,7 @@ export type UiEvent =
   | { kind: 'loaded' }
   | { kind: 'toast'; message: string }
   | { kind: 'go'; path: string }
+  | { kind: 'replace'; path: string }
   | { kind: 'back' };
 
 export interface RecordingUi extends Ui {
@@ -17,6 +18,8 @@ export interface RecordingUi extends Ui {
   routeName: string | null;
   /** Paths passed to `go`, in order. */
   paths(): string[];
+  /** Paths passed to `replace`, in order. */
+  replaced(): string[];
   alerts(): string[];
   toasts(): string[];
   loadingShown(): boolean;
@@ -53,11 +56,15 @@ export function createRecordingUi(): RecordingUi {
     go(path) {
       events.push({ kind: 'go', path });
     },
+    replace(path) {
+      events.push({ kind: 'replace', path });
+    },
     back() {
       events.push({ kind: 'back' });
     },
     currentRouteName: () => ui.routeName,
     paths: () => events.flatMap((e) => (e.kind === 'go' ? [e.path] : [])),
+    replaced: () => events.flatMap((e) => (e.kind === 'replace' ? [e.path] : [])),
     alerts: () => events.flatMap((e) => (e.kind === 'alert' ? [e.message] : [])),
     toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.message] : [])),
     loadingShown: () => loading > 0,

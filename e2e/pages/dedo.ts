@@ -1,0 +1,83 @@
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+export interface Ponto {
+  x: number;
+  y: number;
+}
+
+/**
+ * A finger on the phone's screen: touches go through the browser's own input, so they land on
+ * whatever lies topmost at that place (a closing dialog, a note, the side menu's edge), as a finger's do.
+ */
+export class Dedo {
+  private constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async em(page: Page): Promise<Dedo> {
+    return new Dedo(page, await page.context().newCDPSession(page));
+  }
+
+  private async toque(type: 'touchStart' | 'touchMove' | 'touchEnd', ponto?: Ponto): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: ponto ? [{ x: ponto.x, y: ponto.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
+    });
+  }
+
+  /** A short tap at one place. */
+  async tocar(ponto: Ponto): Promise<void> {
+    await this.toque('touchStart', ponto);
+    await this.toque('touchEnd');
+  }
+
+  /** Taps the middle of what the locator finds. */
+  async tocarEm(locator: Locator): Promise<Ponto> {
+    const ponto = await centro(locator);
+    await this.tocar(ponto);
+    return ponto;
+  }
+
+  /** Two taps at one place, `intervaloMs` apart, as a hurried finger gives them. */
+  async tocarDuasVezes(ponto: Ponto, intervaloMs: number): Promise<void> {
+    await this.tocar(ponto);
+    await new Promise((resolve) => setTimeout(resolve, intervaloMs));
+    await this.tocar(ponto);
+  }
+
+  /** A stroke through the points, one every `intervaloMs`. */
+  async tracar(pontos: readonly Ponto[], intervaloMs = 12): Promise<void> {
+    const [inicio, ...resto] = pontos;
+    if (!inicio) return;
+    await this.toque('touchStart', inicio);
+    for (const ponto of resto) {
+      await new Promise((resolve) => setTimeout(resolve, intervaloMs));
+      await this.toque('touchMove', ponto);
+    }
+    await this.toque('touchEnd');
+  }
+}
+
+export async function centro(locator: Locator): Promise<Ponto> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A wave from `x0` to the right across `largura` pixels, about the height `y`. */
+export function onda(x0: number, y: number, largura: number, passos = 24): Ponto[] {
+  return Array.from({ length: passos + 1 }, (_, i) => ({
+    x: x0 + (largura * i) / passos,
+    y: y + Math.sin(i / 2) * 25,
+  }));
+}
+
+/**
+ * A stroke that sets off sideways from `x0` before it waves, as a signature begun at the edge does: the
+ * side menu's swipe takes a move within 40° of the horizontal.
+ */
+export function tracoDaBorda(x0: number, y: number): Ponto[] {
+  const reta = Array.from({ length: 8 }, (_, i) => ({ x: x0 + i * 10, y }));
+  return [...reta, ...onda(x0 + 80, y, 160, 16)];
+}
