@@ -45,7 +45,10 @@ describe('login', () => {
     await mural.esperarValor('novas', '4');
     await mural.esperarValor('abertas', '4');
     expect(await mural.campo('pendentes').innerText()).toBe('0');
-    expect(await mural.campo('sincronia').innerText()).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/);
+    // The mark passes the login's listing once all of it is merged, which the next recount shows.
+    await expect
+      .poll(() => mural.campo('sincronia').innerText(), { timeout: 12_000 })
+      .toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/);
     await screenshot(phone.page, 'mural');
   });
 

@@ -168,7 +168,8 @@ describe('LoginCtrl doLogin', () => {
     const keys = chaves(campo);
     expect(keys).toMatchObject({ conta: r.host, id_tecnico: String(ana.id) });
     expect(keys.jwt_token).toMatch(/^ey/);
-    expect(keys.ultima_sincronia).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    // The mark passes the login's listing once all of it is merged.
+    expect(keys.ultima_sincronia).toBe('');
     expect(await linhas(db, 'conta')).toEqual([
       { id: '1', id_tecnico: String(ana.id), conta: r.host, login: 'ana', loja: 'Matriz', nome_usuario: 'Ana Souza' },
     ]);
@@ -193,6 +194,7 @@ describe('LoginCtrl doLogin', () => {
     // The download merges in the background, one order a second, only the technician's own.
     await platform.timers.advance(3000);
     expect(await coluna(db, 'os', 'id')).toEqual([901, deAna.id]);
+    expect(chaves(campo).ultima_sincronia).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
   it('a later login changes only the account and the user in the file', async () => {

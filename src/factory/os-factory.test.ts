@@ -343,12 +343,13 @@ describe('with the back office', () => {
         status: ATUALIZACAO_OK,
         status_code: 1,
       });
-      const marca = platform.keyValueStore.get('ultima_sincronia');
-      expect(marca).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      // The mark passes the listing only once all of it is merged.
+      expect(platform.keyValueStore.get('ultima_sincronia')).toBe('');
       expect(await coluna(domain.db, 'os', 'id')).toEqual([]);
 
       await platform.timers.advance(1000);
       expect(await coluna(domain.db, 'os', 'id')).toEqual([a.id]);
+      expect(platform.keyValueStore.get('ultima_sincronia')).toBe('');
       await platform.timers.advance(1000);
       expect(await coluna(domain.db, 'os', 'id')).toEqual([a.id, b.id]);
       expect(await linha(domain, b.id)).toMatchObject({
@@ -357,6 +358,8 @@ describe('with the back office', () => {
         id_tecnico: String(domain.idTecnico),
       });
       expect(await coluna(domain.db, 'os_equipamento', 'id_os')).toEqual([a.id, b.id]);
+      const marca = platform.keyValueStore.get('ultima_sincronia');
+      expect(marca).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       expect(platform.timers.pending()).toBe(1);
       await platform.timers.advance(1000);
       expect(platform.timers.pending()).toBe(0);
@@ -389,31 +392,32 @@ describe('with the back office', () => {
       kind: 'body' as const,
       body: JSON.stringify({ status_code: 1, data_sincronia: NOVA_MARCA, arr_dados }),
     });
-    it.each<[string, Omit<FaultInput, 'action'>, string, boolean]>([
-      ['an error status', { kind: 'status500' }, ERRO_SINCRONIA, false],
-      ['no reply', { kind: 'dropBefore' }, ERRO_SINCRONIA, false],
-      ['a reply without a list', { kind: 'noArrDados' }, ERRO_SINCRONIA, false],
+    it.each<[string, Omit<FaultInput, 'action'>, string]>([
+      ['an error status', { kind: 'status500' }, ERRO_SINCRONIA],
+      ['no reply', { kind: 'dropBefore' }, ERRO_SINCRONIA],
+      ['a reply without a list', { kind: 'noArrDados' }, ERRO_SINCRONIA],
       [
         'a mark not in the stored form',
         { kind: 'body', body: '{"data_sincronia":"02/01/2017","arr_dados":[]}' },
         ERRO_SINCRONIA,
-        false,
       ],
-      ['a null list', lista(null), ERRO_PROCESSAMENTO, true],
-    ])('%s fails with its record and merges nothing', async (_case, fault, status, markAdvances) => {
+      ['a null list', lista(null), ERRO_PROCESSAMENTO],
+    ])('%s fails with its record, merges nothing and keeps the mark', async (_case, fault, status) => {
       const domain = await createSignedInDomain(retaguarda());
       await criar(domain.idTecnico);
       domain.platform.keyValueStore.set('ultima_sincronia', T);
       await retaguarda().control.injectFault({ action: 'os_listar', ...fault });
       await expect(domain.os.ws_adicionar_lote()).rejects.toEqual({ status, status_code: 0 });
       // Advancing over a list that was not merged would lose its orders: the next listing starts at the mark.
-      expect(domain.platform.keyValueStore.get('ultima_sincronia') !== T).toBe(markAdvances);
+      expect(domain.platform.keyValueStore.get('ultima_sincronia')).toBe(T);
       expect(domain.platform.timers.pending()).toBe(0);
       await domain.platform.timers.advance(3000);
       expect(await coluna(domain.db, 'os', 'id')).toEqual([]);
       const log = logged(domain.platform, 'error');
       expect(
-        log.some((l) => l.startsWith(markAdvances ? 'Erro no processamento:' : 'Houve erro na comunicaco!!!')),
+        log.some((l) =>
+          l.startsWith(status === ERRO_PROCESSAMENTO ? 'Erro no processamento:' : 'Houve erro na comunicaco!!!'),
+        ),
       ).toBe(true);
     });
     it("stores the reply's data_sincronia as the mark, not the device's time", async () => {

@@ -20,6 +20,8 @@ import {
 } from './retaguarda-dados';
 import type { Util } from './util-factory';
 import { posicaoGuardada } from './valores-guardados';
+import { createControleListagem } from './listagem-completa';
+import { COLUNAS_MESCLA, MESCLA_ATUALIZA_OS, MESCLA_EQUIPAMENTO, MESCLA_INSERE_OS } from './regras-mescla';
 
 /**
  * The rows whose latest start, cancellation or finish the back office has not acknowledged. The upload
@@ -115,16 +117,6 @@ function valoresOS(ordem: OrdemRetaguarda, idTecnico: string) {
   };
 }
 
-/**
- * The back office has the last word unless the technician is attending the order, or a finish or
- * cancellation of it still waits for the upload: clearing its dates would lose that action.
- */
-function aceitaMerge(row: SqlRow): boolean {
-  const emAtendimento = row.data_inicio !== null && row.data_fim === null && row.data_cancelado === null;
-  const envioPendente = (row.data_fim !== null || row.data_cancelado !== null) && row.updated_at === null;
-  return !emAtendimento && !envioPendente;
-}
-
 const mensagem = (error: unknown): string => (error instanceof Error ? error.message : errorJson(error));
 
 export function createServiceOS(deps: Deps): ServiceOS {
@@ -134,71 +126,74 @@ export function createServiceOS(deps: Deps): ServiceOS {
     return id === null || id === '' ? null : id;
   };
 
-  const adicionar_proc = async (ordem: OrdemRetaguarda): Promise<void> => {
+  /**
+   * Merges one order; false when one of its statements failed, so that the listing it came in counts as
+   * not merged whole. The rules are in the statements (see regras-mescla): nothing is read first, so a
+   * start or cancellation written at any moment around the merge is never overwritten.
+   */
+  const mesclar = async (ordem: OrdemRetaguarda): Promise<boolean> => {
     const idTecnico = tecnico();
-    const conexao = state.db;
-    if (!idTecnico || !conexao) return;
+    if (!idTecnico || !state.db) return true;
     if (preenchido(ordem.deleted_at)) {
-      await garbage.os_excluir({ table: 'os', where: 'id = ?', whereValues: [ordem.id] }).catch(() => undefined);
-      return;
+      return garbage.os_excluir({ table: 'os', where: 'id = ?', whereValues: [ordem.id] }).then(
+        () => true,
+        () => false,
+      );
     }
-    let local: SqlRow | undefined;
-    try {
-      local = (await db.db_select({ table: 'os', where: 'id = ?', whereValues: [ordem.id] })).rows[0];
-    } catch {
-      return;
-    }
-    // An account change may have put another database in place while the row was read: the order belongs
-    // to the account that asked for it. Checked right before the writes are issued, which nothing can come
-    // between.
-    if (state.db !== conexao) return;
     const valores = valoresOS(ordem, idTecnico);
-    let escrita: Promise<SqlResult>;
-    if (local) {
-      if (!aceitaMerge(local)) return;
-      escrita = db.db_update({
-        table: 'os',
-        dados: { ...valores, data_inicio: null, data_fim: null, data_cancelado: null },
-        where: 'id = ?',
-        whereValues: [ordem.id],
-      });
-    } else {
-      if (valores.finalizado !== 'Aberto') return;
-      const linha = { id: ordem.id, ...valores };
-      escrita = db.db_insert({ table: 'os', fields: Object.keys(linha), values: Object.values(linha) });
+    const colunas = COLUNAS_MESCLA.map((coluna) => valores[coluna]);
+    // Issued back to back without waiting: statements run in the order issued, and nothing comes between.
+    const escritas: Promise<unknown>[] = [db.db_execute(MESCLA_ATUALIZA_OS, [...colunas, ordem.id])];
+    if (valores.finalizado === 'Aberto') escritas.push(db.db_execute(MESCLA_INSERE_OS, [ordem.id, ...colunas]));
+    for (const e of ordem.equipamentos ?? []) {
+      const equipamento = [
+        e.id,
+        ordem.id,
+        e.tipo,
+        e.marca,
+        e.modelo,
+        e.defeito_declarado,
+        e.defeito_encontrado,
+        e.solucao,
+      ];
+      escritas.push(
+        db.db_execute(MESCLA_EQUIPAMENTO, [...equipamento.map(sql), ordem.id]).catch((error: unknown) => {
+          logger.error(`Erro no insert OS: ${mensagem(error)}`);
+          throw error;
+        }),
+      );
     }
-    // Issued behind the order's write without waiting: statements run in the order issued.
-    const equipamentos = (ordem.equipamentos ?? []).map((e) =>
-      db
-        .db_insert({
-          table: 'os_equipamento',
-          fields: ['id', 'id_os', 'tipo', 'marca', 'modelo', 'defeito_declarado', 'defeito_encontrado', 'solucao'],
-          values: [
-            e.id,
-            ordem.id,
-            sql(e.tipo),
-            sql(e.marca),
-            sql(e.modelo),
-            sql(e.defeito_declarado),
-            sql(e.defeito_encontrado),
-            sql(e.solucao),
-          ],
-        })
-        .catch((error: unknown) => logger.error(`Erro no insert OS: ${mensagem(error)}`)),
-    );
-    await Promise.allSettled([escrita, ...equipamentos]);
+    const resultados = await Promise.allSettled(escritas);
+    return resultados.every((r) => r.status === 'fulfilled');
   };
 
-  /** Stops once the technician is signed out or the database it was asked for is no longer the open one. */
-  const mesclarUmPorSegundo = (lista: readonly OrdemRetaguarda[], conexao: SqliteConnection) => {
+  const adicionar_proc = async (ordem: OrdemRetaguarda): Promise<void> => {
+    await mesclar(ordem);
+  };
+
+  const listagens = createControleListagem(kv);
+
+  /**
+   * Merges one order a second; stops once the technician is signed out or the database it was asked for
+   * is no longer the open one. The listing counts as merged whole only if every order of it was.
+   */
+  const mesclarUmPorSegundo = (
+    lista: readonly OrdemRetaguarda[],
+    conexao: SqliteConnection,
+    fechar: (inteira: boolean) => void,
+  ) => {
+    const mescladas: Promise<boolean>[] = [];
     let proxima = 0;
     const ticker = timers.setInterval(() => {
       const ordem = lista[proxima++];
       if (!ordem || !tecnico() || state.db !== conexao) {
         timers.clear(ticker);
+        if (ordem) fechar(false);
         return;
       }
-      void adicionar_proc(ordem);
+      mescladas.push(mesclar(ordem));
+      // The listing is whole once its last order is merged; the ticker itself stops at the next tick.
+      if (proxima === lista.length) void Promise.all(mescladas).then((feitas) => fechar(feitas.every(Boolean)));
     }, MERGE_TICK_MS);
   };
 
@@ -249,7 +244,7 @@ export function createServiceOS(deps: Deps): ServiceOS {
         logger.error(limite);
         throw limite;
       }
-      const first_id = buscarIDMaior && local.maiorId !== null ? local.maiorId : 0;
+      const first_id = listagens.primeiroId(local.maiorId, buscarIDMaior);
       let resposta: ReturnType<typeof lerListagem>;
       try {
         const envelope = await api.call('os_listar', {
@@ -259,23 +254,24 @@ export function createServiceOS(deps: Deps): ServiceOS {
       } catch {
         resposta = null;
       }
-      // A reply that does not read whole is a failed request: with the mark advanced over a list that was
-      // not merged, the next listing would only bring what changed after it, and those orders would be lost.
       if (resposta === null) {
         logger.error('Houve erro na comunicaco!!!');
         throw { status: ERRO_SINCRONIA, status_code: 0 };
       }
+      // The mark passes a listing only once it is merged whole (see listagem-completa): a list that came
+      // null, or whose orders do not all read, is asked for again by the next download.
+      const listagem = listagens.abrir(first_id);
+      const marca = resposta.data_sincronia;
       if (resposta.arr_dados === null) {
-        // The mark advances over a null list too.
-        kv.set('ultima_sincronia', resposta.data_sincronia);
+        listagens.fechar(listagem, { inteira: false, marca });
         logger.error(`Erro no processamento:${errorJson(new TypeError('arr_dados is null'))}`);
         throw { status: ERRO_PROCESSAMENTO, status_code: 0 };
       }
-      // One order that does not read must not keep the others from the device. The mark stays where it was
-      // while one is left out, so that the next listing brings it again.
+      // One order that does not read must not keep the others from the device.
       const { ordens, ignoradas } = lerOrdens('os_listar', resposta.arr_dados, logger);
-      if (ignoradas === 0) kv.set('ultima_sincronia', resposta.data_sincronia);
-      if (conexao) mesclarUmPorSegundo(ordens, conexao);
+      const fechar = (inteira: boolean) => listagens.fechar(listagem, { inteira: inteira && ignoradas === 0, marca });
+      if (ordens.length === 0 || !conexao) fechar(ordens.length === 0);
+      else mesclarUmPorSegundo(ordens, conexao, fechar);
       return { status: ATUALIZACAO_OK, status_code: 1 };
     },
 

@@ -38,9 +38,16 @@ export function retaguardaDoArquivo(): () => Retaguarda {
   };
 }
 
-/** A fresh device signed in as a new technician through the `login` and `usuario` actions. */
-export async function novoAparelho(retaguarda: Retaguarda): Promise<Aparelho> {
+/**
+ * A fresh device signed in as a new technician through the `login` and `usuario` actions. `montar` may
+ * change the platform before the services are built over it (a database that answers late).
+ */
+export async function novoAparelho(
+  retaguarda: Retaguarda,
+  montar?: (platform: NodePlatform) => void,
+): Promise<Aparelho> {
   const platform = createNodePlatform({ devHost: retaguarda.host, requestTimeoutMs: 5000 });
+  montar?.(platform);
   const state = createAppState();
   const services = createServices(platform, state);
   onTestFinished(async () => {

@@ -3,6 +3,7 @@
 import type { Retaguarda } from '../../retaguarda/server';
 import { OSCtrl } from '../controllers/os-controller';
 import type { OsRow } from '../factory/domain-types';
+import type { NodePlatform } from '../platform/node/node-platform';
 import { deps, linhaOS, novoAparelho, type Aparelho } from './atendimento';
 
 /** The device's clock in the Node platform. */
@@ -12,8 +13,11 @@ export const POSICAO =
   '{"latitude":-27.59,"longitude":-48.54,"altitude":null,"accuracy":12,"altitudeAccuracy":null,"heading":null,"speed":null,"timestamp":1483441503000}';
 
 /** A fresh device signed in as a new technician, its last position kept where the app keeps it. */
-export async function aparelhoComPosicao(retaguarda: Retaguarda): Promise<Aparelho> {
-  const a = await novoAparelho(retaguarda);
+export async function aparelhoComPosicao(
+  retaguarda: Retaguarda,
+  montar?: (platform: NodePlatform) => void,
+): Promise<Aparelho> {
+  const a = await novoAparelho(retaguarda, montar);
   a.platform.keyValueStore.set('position', POSICAO);
   return a;
 }
