@@ -17,6 +17,7 @@ import {
 import type { Util } from '../factory/util-factory';
 import { posicaoGuardada } from '../factory/valores-guardados';
 import type { KeyValueStore } from '../platform/key-value-store';
+import type { SqlValue } from '../platform/sqlite';
 import type { Logger } from '../platform/logger';
 import type { MapOpener } from '../platform/map-opener';
 import type { Timers } from '../platform/timers';
@@ -198,25 +199,38 @@ export class OSCtrl {
   }
 
   private async iniciar(): Promise<void> {
-    const { api, serviceOS, garbage, db, ui, logger, util } = this.deps;
-    let resposta: ReturnType<typeof lerIniciar> = null;
+    const { api, serviceOS, garbage, db, ui, logger, util, keyValueStore } = this.deps;
+    const where = { where: 'id = ?', whereValues: [this.osId] };
+    const posicao = posicaoGuardada(keyValueStore);
     ui.showLoading(MSG_INICIANDO);
+    // Stored as a pending start before its request leaves: stopped on the way, the app finds it pending and
+    // the upload sends it. What the row held before comes back if the back office turns the start down.
+    const inicio = await this.guardarInicio(posicao);
+    if (!inicio) {
+      ui.hideLoading();
+      return;
+    }
+    let resposta: ReturnType<typeof lerIniciar> = null;
     try {
-      const envelope = await api.call('os_remoto', { param: [this.acao('iniciar')] });
+      const envelope = await api.call('os_remoto', { param: [this.acao('iniciar', posicao)] });
       resposta = lerIniciar(envelope.retorno.data, logger);
     } catch {
       // The back office was not reached: handled as a reply that cannot be read.
     } finally {
       ui.hideLoading();
     }
-    // Started on the device and left for the pending upload, which the back office takes again at will.
-    if (resposta === null) return this.iniciarSemRetaguarda();
-    const where = { where: 'id = ?', whereValues: [this.osId] };
+    // Left for the pending upload, which the back office takes again at will.
+    if (resposta === null) return this.iniciadoNoAparelho();
+    // The answer applies to the start stored above, as long as it is still the row's unsent action.
+    const esteInicio = {
+      where: 'id = ? AND data_inicio IS ? AND updated_at IS NULL AND data_fim IS NULL AND data_cancelado IS NULL',
+      whereValues: [this.osId, inicio.data_inicio],
+    };
     if (aceita(resposta)) {
       const [resultado] = resposta.arr_dados;
       const { status, data_inicio } = resultado;
       try {
-        await serviceOS.editar({ dados: { status, data_inicio, updated_at: util.get_date_time() }, ...where });
+        await serviceOS.editar({ dados: { status, data_inicio, updated_at: util.get_date_time() }, ...esteInicio });
       } catch (error) {
         logger.error(errorJson(error));
         return;
@@ -231,16 +245,16 @@ export class OSCtrl {
     }
     const codigo = resposta.status_code;
     const mensagem = resposta.status;
+    const desfeito = { data_inicio: null, geolocation: inicio.geolocation, updated_at: inicio.updated_at };
     // Issued before the list opens: statements run in the order issued, so the list reads after it.
     const escrita =
       codigo === 2
         ? garbage.os_excluir({ table: 'os', ...where })
         : codigo === 3
-          ? db.db_update({ table: 'os', dados: { finalizado: 'Finalizado' }, ...where })
-          : null;
+          ? db.db_update({ table: 'os', dados: { ...desfeito, finalizado: 'Finalizado' }, ...esteInicio })
+          : db.db_update({ table: 'os', dados: desfeito, ...esteInicio });
     void ui.alert(mensagem);
     ui.go(ROTA_LISTA);
-    if (!escrita) return;
     try {
       await escrita;
       if (codigo === 2) ui.go(ROTA_LISTA);
@@ -249,14 +263,72 @@ export class OSCtrl {
     }
   }
 
+  /**
+   * Writes the start as pending into the row, not yet started; null when it was not written (then the list
+   * is back when the order has left the device). Gives the start's time and the columns it replaced.
+   */
+  private async guardarInicio(
+    posicao: string | null,
+  ): Promise<{ data_inicio: string; geolocation: SqlValue; updated_at: SqlValue } | null> {
+    const { db, serviceOS, util, logger } = this.deps;
+    const naoIniciada = {
+      where: 'id = ? AND data_inicio IS NULL AND data_fim IS NULL AND data_cancelado IS NULL',
+      whereValues: [this.osId],
+    };
+    try {
+      const [antes] = (await db.db_select({ table: 'os', fields: ['geolocation', 'updated_at'], ...naoIniciada })).rows;
+      const data_inicio = util.get_date_time();
+      // A send mark left by an earlier, since reopened, attendance would hide this start from the upload.
+      const gravado = antes
+        ? await serviceOS.editar({ dados: { data_inicio, geolocation: posicao, updated_at: null }, ...naoIniciada })
+        : null;
+      if (!antes || gravado?.rowsAffected === 0) {
+        await this.seSaiuDoAparelho();
+        return null;
+      }
+      return { data_inicio, geolocation: antes.geolocation ?? null, updated_at: antes.updated_at ?? null };
+    } catch (error) {
+      logger.error(errorJson(error));
+      return null;
+    }
+  }
+
+  /** An action found no row to be stored in: when the order is gone from the device, the list is back. */
+  private async seSaiuDoAparelho(): Promise<void> {
+    const rows = await this.lerLinha();
+    if (rows !== null && rows.length === 0) this.naoLocalizada();
+  }
+
   private async cancelar(): Promise<void> {
     const { api, ui, garbage, serviceOS, util, logger } = this.deps;
     if (!(await ui.confirm(confirmaCancelamento(this.osId)))) return;
-    const where = { where: 'id = ?', whereValues: [this.osId] };
-    let entregue: boolean;
+    const cancelamento = util.get_date_time();
     ui.showLoading(MSG_CANCELANDO);
+    // Stored as a pending cancellation at once, before its request leaves: stopped on the way, the app
+    // finds it pending and the upload sends it.
+    let guardado: boolean;
     try {
-      const envelope = await api.call('os_remoto', { param: [this.acao('cancelar')] });
+      const { rowsAffected } = await serviceOS.editar({
+        dados: { data_cancelado: cancelamento, updated_at: null },
+        where: 'id = ?',
+        whereValues: [this.osId],
+      });
+      guardado = rowsAffected > 0;
+    } catch (error) {
+      ui.hideLoading();
+      logger.error(errorJson(error));
+      return;
+    }
+    if (!guardado) {
+      ui.hideLoading();
+      await this.seSaiuDoAparelho();
+      return;
+    }
+    let entregue: boolean;
+    try {
+      const envelope = await api.call('os_remoto', {
+        param: [this.acao('cancelar', posicaoGuardada(this.deps.keyValueStore))],
+      });
       // What came back must be the back office's answer: deleting on anything else would lose the cancellation.
       entregue = lerResposta('os_remoto', respostaObjeto, envelope.retorno.data, this.deps.logger) !== null;
     } catch {
@@ -264,12 +336,17 @@ export class OSCtrl {
     } finally {
       ui.hideLoading();
     }
-    try {
-      if (entregue) await garbage.os_excluir({ table: 'os', ...where });
-      else await serviceOS.editar({ dados: { data_cancelado: util.get_date_time(), updated_at: null }, ...where });
-    } catch (error) {
-      logger.error(errorJson(error));
-      return;
+    if (entregue) {
+      try {
+        await garbage.os_excluir({
+          table: 'os',
+          where: 'id = ? AND data_cancelado IS ?',
+          whereValues: [this.osId, cancelamento],
+        });
+      } catch (error) {
+        logger.error(errorJson(error));
+        return;
+      }
     }
     ui.go(ROTA_LISTA);
     if (!entregue) ui.toast(MSG_SALVO_NO_APARELHO);
@@ -350,24 +427,11 @@ export class OSCtrl {
     };
   }
 
-  private acao(acao: 'iniciar' | 'cancelar') {
-    const kv = this.deps.keyValueStore;
-    return { acao, id: this.osId, arr_tecnico: kv.get('id_tecnico'), geolocation: posicaoGuardada(kv) };
+  private acao(acao: 'iniciar' | 'cancelar', geolocation: string | null) {
+    return { acao, id: this.osId, arr_tecnico: this.deps.keyValueStore.get('id_tecnico'), geolocation };
   }
 
-  private async iniciarSemRetaguarda(): Promise<void> {
-    const { serviceOS, keyValueStore: kv, util, logger } = this.deps;
-    try {
-      await serviceOS.editar({
-        // A send mark left by an earlier, since reopened, attendance would hide this start from the upload.
-        dados: { data_inicio: util.get_date_time(), geolocation: posicaoGuardada(kv), updated_at: null },
-        where: 'id = ?',
-        whereValues: [this.osId],
-      });
-    } catch (error) {
-      logger.error(errorJson(error));
-      return;
-    }
+  private iniciadoNoAparelho(): void {
     this.atendimento = 'ordem-servico-aberta';
     this.naoEnviado = true;
     this.deps.ui.toast(MSG_SALVO_NO_APARELHO);

@@ -1,8 +1,11 @@
 import type { AppState } from '../state/app-state';
 import type { Logger } from '../platform/logger';
 import type { Api } from './api-factory';
+import type { SqlValue } from '../platform/sqlite';
 import type { DbService } from './dbservice-factory';
+import { marcadores, pedacos, umaDasTuplas } from './pedacos';
 import { lerResposta, respostaObjeto } from './retaguarda-dados';
+import { umaPorVez } from './uma-por-vez';
 import type { Util } from './util-factory';
 
 /** The e-mail rows whose report the back office owes the customer: asked for until a request succeeds. */
@@ -11,10 +14,14 @@ export const DEVIDOS_WHERE = 'devido_em IS NOT NULL';
 export interface ServiceOSEmail {
   /**
    * The back office took the finish of these orders: the e-mail row of each is owed from now on, and
-   * stays so, through a purge of its order too, until a request for it succeeds. Rejects with the
-   * database error.
+   * stays so, through a purge of its order too, until a request for it succeeds. `enquanto`, when given,
+   * is a condition on `os` that the order's row must still meet when the mark is written. Issues its
+   * statements before it returns; rejects with the database error.
    */
-  marcar_devidos(request: { ids: readonly number[] }): Promise<void>;
+  marcar_devidos(request: {
+    ids: readonly number[];
+    enquanto?: { where: string; whereValues: readonly SqlValue[] };
+  }): Promise<void>;
   /**
    * Asks in one request for every owed report and deletes those rows once the request succeeds; a
    * failure leaves them for the next call. One request at a time: a call made while one is under way is
@@ -31,12 +38,7 @@ interface Deps {
   util: Pick<Util, 'get_date_time'>;
 }
 
-const marcadores = (n: number) => Array.from({ length: n }, () => '?').join(',');
-
 export function createServiceOSEmail({ state, db, api, logger, util }: Deps): ServiceOSEmail {
-  let emCurso: Promise<void> | null = null;
-  let outraVez = false;
-
   const pedir = async (): Promise<void> => {
     const conexao = state.db;
     if (!conexao) return;
@@ -50,39 +52,35 @@ export function createServiceOSEmail({ state, db, api, logger, util }: Deps): Se
     // A page that is not the back office's answer did not take the request: the rows stay owed.
     if (state.db !== conexao || !lerResposta('os_email', respostaObjeto, envelope.retorno.data, logger)) return;
     // Only the rows that were asked for: an address given anew meanwhile is not the one that was sent.
-    await db.db_delete({
-      table: 'os_email',
-      where: rows.map(() => `(id_os = ? AND email IS ? AND ${DEVIDOS_WHERE})`).join(' OR '),
-      whereValues: rows.flatMap((row) => [row.id_os ?? null, row.email ?? null]),
+    const exclusoes = pedacos(rows).map((parte) => {
+      const pedidas = umaDasTuplas(
+        ['id_os', 'email'],
+        parte.map((row) => [row.id_os ?? null, row.email ?? null]),
+      );
+      return db.db_delete({
+        table: 'os_email',
+        where: `${DEVIDOS_WHERE} AND ${pedidas.where}`,
+        whereValues: pedidas.whereValues,
+      });
     });
+    await Promise.all(exclusoes);
   };
 
   return {
-    async marcar_devidos({ ids }) {
-      if (ids.length === 0) return;
-      await db.db_update({
-        table: 'os_email',
-        dados: { devido_em: util.get_date_time() },
-        where: `id_os IN (${marcadores(ids.length)}) AND devido_em IS NULL`,
-        whereValues: ids,
+    async marcar_devidos({ ids, enquanto }) {
+      const agora = util.get_date_time();
+      const marcas = pedacos(ids).map((parte) => {
+        const where = `id_os IN (${marcadores(parte.length)}) AND devido_em IS NULL`;
+        return db.db_update({
+          table: 'os_email',
+          dados: { devido_em: agora },
+          where: enquanto ? `${where} AND id_os IN (SELECT id FROM os WHERE ${enquanto.where})` : where,
+          whereValues: enquanto ? [...parte, ...enquanto.whereValues] : parte,
+        });
       });
+      await Promise.all(marcas);
     },
 
-    enviar_devidos() {
-      if (emCurso) {
-        outraVez = true;
-        return emCurso;
-      }
-      const rodadas = async () => {
-        do {
-          outraVez = false;
-          await pedir().catch(() => undefined);
-        } while (outraVez);
-      };
-      emCurso = rodadas().finally(() => {
-        emCurso = null;
-      });
-      return emCurso;
-    },
+    enviar_devidos: umaPorVez(pedir),
   };
 }

@@ -2,12 +2,15 @@ import type { AppState } from '../state/app-state';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
 import type { SqlRow, SqlValue, SqliteConnection } from '../platform/sqlite';
+import type { AcoesEmCurso } from './acoes-em-curso';
 import { isApiEnvelope, type Api, type ApiEnvelope } from './api-factory';
 import { errorJson, type DbService } from './dbservice-factory';
 import type { ServiceOSEmail } from './email-factory';
 import type { Garbage } from './garbage-factory';
 import { PENDENTES_WHERE } from './os-factory';
+import { marcadores, pedacos, umaDasTuplas } from './pedacos';
 import { lerResposta, respostaLote } from './retaguarda-dados';
+import { umaPorVez } from './uma-por-vez';
 import type { Util } from './util-factory';
 
 /**
@@ -15,6 +18,9 @@ import type { Util } from './util-factory';
  * own rows; a single row larger than this goes alone.
  */
 export const LIMITE_CORPO = 4 * 1024 * 1024;
+
+/** The most entries one upload request carries: the back office refuses a list of more than a thousand. */
+export const LIMITE_ENTRADAS = 500;
 
 export type Acao = 'cancelar' | 'iniciar' | 'finalizar';
 
@@ -67,8 +73,11 @@ export interface EnvioPendentesDeps {
   logger: Logger;
   util: Pick<Util, 'get_date_time'>;
   retiradas: Retiradas;
+  acoes: AcoesEmCurso;
   /** The body limit of one request; {@link LIMITE_CORPO} unless given. */
   limiteCorpo?: number;
+  /** The entries one request carries at most; {@link LIMITE_ENTRADAS} unless given. */
+  limiteEntradas?: number;
 }
 
 export function acaoDe(row: SqlRow): Acao {
@@ -77,10 +86,14 @@ export function acaoDe(row: SqlRow): Acao {
   return 'finalizar';
 }
 
-/** One pass of the pending-action upload: settles when the pass has ended, never rejects. */
+/**
+ * The pending-action upload: each call settles when a pass has ended, never rejects. One pass runs at a
+ * time, whoever asks for it: a call made during a pass waits for it, then for one more pass.
+ */
 export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<void> {
-  const { state, db, api, garbage, email, keyValueStore, logger, util, retiradas } = deps;
+  const { state, db, api, garbage, email, keyValueStore, logger, util, retiradas, acoes } = deps;
   const limite = deps.limiteCorpo ?? LIMITE_CORPO;
+  const limiteEntradas = deps.limiteEntradas ?? LIMITE_ENTRADAS;
 
   async function passe(): Promise<void> {
     const conexao = state.db;
@@ -98,12 +111,11 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     const aberta = () => state.db === conexao;
     const plano = await planejar(aberta);
     if (!plano) return;
-    const { fila } = plano;
+    const { fila, selecionadas } = plano;
     // An order taken away stays only while its action is unsent: one acknowledged since then is the
     // ownership check's to drop, and a flag must not outlive its order.
     const marcadas = retiradas(conexao);
-    const pendentes = new Set(fila.map((entrada) => Number(entrada.id)));
-    for (const id of marcadas) if (!pendentes.has(id)) marcadas.delete(id);
+    for (const id of marcadas) if (!selecionadas.has(id)) marcadas.delete(id);
 
     while (fila.length > 0) {
       if (!aberta()) return;
@@ -116,14 +128,18 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
 
   /** The pending rows in selection order, with their equipment, and the photos each will carry. */
   async function planejar(aberta: () => boolean) {
-    let pendentes: SqlRow[];
+    let lidas: SqlRow[];
     try {
-      pendentes = (await db.db_select({ table: 'os', where: PENDENTES_WHERE })).rows;
+      lidas = (await db.db_select({ table: 'os', where: PENDENTES_WHERE })).rows;
     } catch {
       return null;
     }
     if (!aberta()) return null;
-    if (pendentes.length === 0) return { fila: [], fotos: new Map(), tamanhos: new Map() };
+    const selecionadas = new Set(lidas.map((row) => Number(row.id)));
+    // An action on its way is settled by whoever sent it; sent again beside it, the back office would take
+    // it twice. The next pass finds it pending if its request fails.
+    const pendentes = lidas.filter((row) => !acoes.em_curso(Number(row.id)));
+    if (pendentes.length === 0) return { fila: [], selecionadas, fotos: new Map(), tamanhos: new Map() };
     const arrTecnico = keyValueStore.get('id_tecnico');
     const porId = new Map<number, Entrada>();
     const fila = pendentes.map((row) => {
@@ -131,20 +147,19 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
       porId.set(Number(row.id), entrada);
       return entrada;
     });
-    const ids = [...porId.keys()];
-    const emIds = `id_os IN (${marcadores(ids.length)})`;
     const fotos = new Map<number, FotoPlanejada[]>();
     try {
-      const equipamentos = await db.db_select({ table: 'os_equipamento', where: emIds, whereValues: ids });
-      for (const equip of equipamentos.rows) porId.get(Number(equip.id_os))?.arr_equip.push(equip);
+      const equipamentos = await lerPorOrdem({ table: 'os_equipamento' }, [...porId.keys()]);
+      for (const equip of equipamentos) porId.get(Number(equip.id_os))?.arr_equip.push(equip);
       // The pictures themselves are read request by request: only their sizes are needed to plan.
-      const lidas = await db.db_select({
-        table: 'os_fotografia',
-        fields: ['id', 'id_os', 'id_equip', 'descricao', 'LENGTH(CAST(imagem AS BLOB)) AS bytes'],
-        where: emIds,
-        whereValues: ids,
-      });
-      for (const { bytes, ...foto } of lidas.rows) {
+      const tamanhosFotos = await lerPorOrdem(
+        {
+          table: 'os_fotografia',
+          fields: ['id', 'id_os', 'id_equip', 'descricao', 'LENGTH(CAST(imagem AS BLOB)) AS bytes'],
+        },
+        [...porId.keys()],
+      );
+      for (const { bytes, ...foto } of tamanhosFotos) {
         // A pass repeats every 30 s while offline: the picture itself would flood the log.
         logger.log(`Enviar foto: ${JSON.stringify({ id: foto.id, id_os: foto.id_os, imagem: Number(bytes ?? 0) })}`);
         // As the picture is stored, written out it takes its own bytes between the quotes of an empty text.
@@ -162,7 +177,15 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
       const daOrdem = (fotos.get(Number(entrada.id)) ?? []).map((foto) => foto.bytes);
       tamanhos.set(Number(entrada.id), comFotos(bytesUtf8(JSON.stringify(entrada)), daOrdem));
     }
-    return { fila, fotos, tamanhos };
+    return { fila, selecionadas, fotos, tamanhos };
+  }
+
+  /** The rows of a table that belong to the orders given, in the order read, a piece of the orders at a time. */
+  async function lerPorOrdem(leitura: { table: string; fields?: string[] }, ids: number[]): Promise<SqlRow[]> {
+    const partes = pedacos(ids).map((parte) =>
+      db.db_select({ ...leitura, where: `id_os IN (${marcadores(parte.length)})`, whereValues: parte }),
+    );
+    return (await Promise.all(partes)).flatMap((lida) => lida.rows);
   }
 
   /**
@@ -177,6 +200,7 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     let tamanho = 2;
     let n = 0;
     for (const entrada of fila) {
+      if (n >= limiteEntradas) break;
       const bytes = (tamanhos.get(Number(entrada.id)) ?? 0) + (n > 0 ? 1 : 0);
       if (n > 0 && tamanho + bytes > limite) break;
       tamanho += bytes;
@@ -187,13 +211,10 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
     if (idsFotos.length > 0) {
       let lidas: SqlRow[];
       try {
-        lidas = (
-          await db.db_select({
-            table: 'os_fotografia',
-            where: `id IN (${marcadores(idsFotos.length)})`,
-            whereValues: idsFotos,
-          })
-        ).rows;
+        const partes = pedacos(idsFotos).map((parte) =>
+          db.db_select({ table: 'os_fotografia', where: `id IN (${marcadores(parte.length)})`, whereValues: parte }),
+        );
+        lidas = (await Promise.all(partes)).flatMap((lida) => lida.rows);
       } catch {
         return null;
       }
@@ -253,10 +274,11 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
       if (preenchido(item.data_fim)) finalizados.add(id);
     }
 
-    const marcados = reconhecidos.size > 0 ? await marcar([...reconhecidos], porId) : [];
+    const alvos = [...reconhecidos].map((id) => porId.get(id) as Enviada);
+    const marcados = await marcarComRelatorios(alvos, finalizados);
     if (!aberta()) return false;
-    // The e-mail and photo steps follow this request's own marks: a row that an overlapping pass or the
-    // finish itself settled has had them from there.
+    // The e-mail and photo steps follow this request's own marks: a row that the finish itself settled has
+    // had them from there.
     const encerrados = marcados.filter((id) => finalizados.has(id));
     const passos: Promise<unknown>[] = [];
     // The back office holds these photos now, e-mail or not: on the phone they would only fill its
@@ -265,76 +287,98 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): () => Promise<vo
       const enviada = porId.get(id) as Enviada;
       return enviada.acao === 'finalizar' ? enviada.fotos : [];
     });
-    if (fotosEntregues.length > 0) {
+    for (const parte of pedacos(fotosEntregues)) {
       passos.push(
-        db.db_delete({
-          table: 'os_fotografia',
-          where: `id IN (${marcadores(fotosEntregues.length)})`,
-          whereValues: fotosEntregues,
-        }),
+        db.db_delete({ table: 'os_fotografia', where: `id IN (${marcadores(parte.length)})`, whereValues: parte }),
       );
     }
-    // Marked before the drop below is issued: an owed report outlives its order.
-    if (encerrados.length > 0) passos.push(email.marcar_devidos({ ids: encerrados }));
     passos.push(largarRetiradas(enviadas, conexao));
     await Promise.allSettled(passos);
     return true;
   }
 
   /**
-   * Marks the acknowledged rows whose action is still the one sent, and names them: a finish or
-   * cancellation recorded while the request was under way has not reached the back office and must go
-   * with the next pass.
+   * Marks the acknowledged rows whose action is still the one sent, and names them. The report of each
+   * finished one is owed first: stopped between the two steps, the device sends the finish again and the
+   * back office's answer marks the same; the other way round the report would be lost for good. A row whose
+   * report could not be marked owed stays pending for the next pass.
    */
-  async function marcar(alvos: number[], porId: Map<number, Enviada>): Promise<number[]> {
-    const where = `updated_at IS NULL AND (${alvos.map(() => MESMA_ACAO).join(' OR ')})`;
-    const whereValues = alvos.flatMap((id) => acaoEnviada(porId.get(id) as Enviada));
-    // Issued back to back, nothing can run between them: the select names exactly the rows the update marks.
-    const inalterados = db.db_select({ table: 'os', fields: ['id'], where, whereValues });
-    const marcacao = db.db_update({ table: 'os', dados: { updated_at: util.get_date_time() }, where, whereValues });
-    try {
-      const [selecao] = await Promise.all([inalterados, marcacao]);
-      return selecao.rows.map((row) => Number(row.id));
-    } catch {
-      return [];
-    }
+  async function marcarComRelatorios(alvos: Enviada[], finalizados: ReadonlySet<number>): Promise<number[]> {
+    if (alvos.length === 0) return [];
+    const terminadas = alvos.filter((enviada) => finalizados.has(enviada.id));
+    const semRelatorio = new Set<number>();
+    await Promise.all(
+      pedacos(terminadas).map((parte) =>
+        email
+          .marcar_devidos({ ids: parte.map((enviada) => enviada.id), enquanto: aindaPendente(parte) })
+          .catch(() => parte.forEach((enviada) => semRelatorio.add(enviada.id))),
+      ),
+    );
+    return marcar(alvos.filter((enviada) => !semRelatorio.has(enviada.id)));
   }
 
-  /** The orders taken away whose action this request carried and got an answer for leave the device. */
+  /**
+   * Marks the rows whose action is still the one sent, and names them: a finish or cancellation recorded
+   * while the request was under way has not reached the back office and must go with the next pass.
+   */
+  async function marcar(alvos: Enviada[]): Promise<number[]> {
+    const agora = util.get_date_time();
+    const partes = pedacos(alvos).map(async (parte) => {
+      const { where, whereValues } = aindaPendente(parte);
+      // Issued back to back, nothing can run between them: the select names exactly the rows the update marks.
+      const inalterados = db.db_select({ table: 'os', fields: ['id'], where, whereValues });
+      const marcacao = db.db_update({ table: 'os', dados: { updated_at: agora }, where, whereValues });
+      try {
+        const [selecao] = await Promise.all([inalterados, marcacao]);
+        return selecao.rows.map((row) => Number(row.id));
+      } catch {
+        return [];
+      }
+    });
+    return (await Promise.all(partes)).flat();
+  }
+
+  /**
+   * The orders taken away whose action this request carried and got an answer for leave the device, unless
+   * another request carrying one of their actions is still on its way: its sender writes the outcome into
+   * the row once it settles, and an action unsent at the back office would be lost with its order.
+   */
   async function largarRetiradas(enviadas: readonly Enviada[], conexao: SqliteConnection): Promise<void> {
     const marcadas = retiradas(conexao);
-    const respondidas = enviadas.filter((enviada) => marcadas.has(enviada.id));
-    if (respondidas.length === 0) return;
-    // A row on which a later action was recorded meanwhile keeps it for the next request.
-    const where = respondidas.map(() => MESMA_ACAO).join(' OR ');
-    const whereValues = respondidas.flatMap(acaoEnviada);
-    const selecao = db.db_select({ table: 'os', fields: ['id'], where, whereValues });
-    const exclusao = garbage.os_excluir({ table: 'os', where, whereValues });
-    const [largadas] = await Promise.all([selecao, exclusao]);
-    for (const row of largadas.rows) marcadas.delete(Number(row.id));
+    const respondidas = enviadas.filter((enviada) => marcadas.has(enviada.id) && !acoes.em_curso(enviada.id));
+    await Promise.all(
+      pedacos(respondidas).map(async (parte) => {
+        // A row on which a later action was recorded meanwhile keeps it for the next request.
+        const { where, whereValues } = mesmaAcao(parte);
+        const selecao = db.db_select({ table: 'os', fields: ['id'], where, whereValues });
+        const exclusao = garbage.os_excluir({ table: 'os', where, whereValues });
+        const [largadas] = await Promise.all([selecao, exclusao]);
+        for (const row of largadas.rows) marcadas.delete(Number(row.id));
+      }),
+    );
   }
 
-  return passe;
+  return umaPorVez(passe);
 }
 
-const MESMA_ACAO = '(id = ? AND data_inicio IS ? AND data_fim IS ? AND data_cancelado IS ?)';
+/** The rows among these whose action is still the one each carried. */
+const mesmaAcao = (enviadas: readonly Enviada[]) =>
+  umaDasTuplas(
+    ['id', 'data_inicio', 'data_fim', 'data_cancelado'],
+    enviadas.map((enviada) => [enviada.id, enviada.data_inicio, enviada.data_fim, enviada.data_cancelado]),
+  );
 
-const acaoEnviada = (enviada: Enviada): SqlValue[] => [
-  enviada.id,
-  enviada.data_inicio,
-  enviada.data_fim,
-  enviada.data_cancelado,
-];
+/** {@link mesmaAcao}, among the rows the back office has not acknowledged yet. */
+function aindaPendente(enviadas: readonly Enviada[]): { where: string; whereValues: SqlValue[] } {
+  const { where, whereValues } = mesmaAcao(enviadas);
+  return { where: `updated_at IS NULL AND ${where}`, whereValues };
+}
 
 function preenchido(valor: unknown): boolean {
   return valor !== null && valor !== undefined && valor !== '';
 }
 
 const valor = (coluna: unknown): SqlValue => (typeof coluna === 'string' || typeof coluna === 'number' ? coluna : null);
-
-function marcadores(n: number): string {
-  return Array.from({ length: n }, () => '?').join(',');
-}
 
 /**
  * The size of an entry in a request body, exactly as JSON writes it. Its pictures are measured where

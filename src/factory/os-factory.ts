@@ -10,6 +10,7 @@ import type { ServiceOSEmail } from './email-factory';
 import type { ServiceEquipamento } from './equipamento-factory';
 import type { ServiceOSFotografia } from './fotografia-factory';
 import type { Garbage } from './garbage-factory';
+import { marcadores, pedacos } from './pedacos';
 import {
   aceita,
   lerOrdens,
@@ -304,6 +305,22 @@ export function createServiceOS(deps: Deps): ServiceOS {
         throw true;
       }
       const posicao = posicaoGuardada(kv);
+      const agora = util.get_date_time();
+      // Stored as a pending finish before its request leaves: stopped on the way, the app finds it pending,
+      // with the signature and everything it carries, and the upload sends it.
+      let pendente: SqlResult;
+      try {
+        pendente = await editar({
+          dados: { data_fim: agora, finalizado: 'Finalizado', updated_at: null, geolocation: posicao },
+          where: 'id = ?',
+          whereValues: [id],
+        });
+      } catch {
+        throw true;
+      }
+      // The order left the device before the finish could be stored (taken away, purged): nothing to send.
+      if (pendente.rowsAffected === 0) throw true;
+
       const entrada = {
         acao: 'finalizar',
         id: String(id),
@@ -315,8 +332,6 @@ export function createServiceOS(deps: Deps): ServiceOS {
         arr_equip: equipamentos,
         arr_foto: fotos,
       };
-      const agora = util.get_date_time();
-      let dados: EdicaoOS['dados'];
       let resposta: ReturnType<typeof lerFinalizacao> = null;
       try {
         const envelope = await api.call('os_remoto', { param: [entrada] });
@@ -324,29 +339,45 @@ export function createServiceOS(deps: Deps): ServiceOS {
       } catch {
         // The back office was not reached: handled as a reply that cannot be read.
       }
-      if (resposta === null) {
-        // Left for the pending upload, which sends the finish again with everything it carries.
-        dados = { data_fim: agora, finalizado: 'Finalizado', updated_at: null, geolocation: posicao };
-      } else if (aceita(resposta)) {
+      // What the answer changes applies to the finish stored above, as long as it is still unacknowledged.
+      const esteFim = { where: 'id = ? AND data_fim IS ? AND updated_at IS NULL', whereValues: [id, agora] };
+      let escrita: Promise<unknown> | null = null;
+      if (resposta !== null && aceita(resposta)) {
         const [resultado] = resposta.arr_dados;
-        dados = { data_fim: resultado.data_fim, status: resultado.status, finalizado: 'Finalizado', updated_at: agora };
-        fotografia.excluir({ where: 'id_os = ?', whereValues: [ordem.id] }).catch(() => undefined);
-        // Owed from now on: a request that fails is made again by the next upload passes.
+        // Owed first, issued before the finish counts as sent: a failure between the two must not lose the
+        // report. A request that fails is made again by the next upload passes.
         email
           .marcar_devidos({ ids: [ordem.id] })
           .then(() => email.enviar_devidos())
           .catch(() => undefined);
-      } else {
-        dados = { data_fim: agora, finalizado: 'Finalizado', geolocation: posicao };
+        // The position went with the finish: the row keeps the one it held.
+        escrita = editar({
+          dados: {
+            data_fim: resultado.data_fim,
+            status: resultado.status,
+            updated_at: util.get_date_time(),
+            geolocation: ordem.geolocation,
+          },
+          ...esteFim,
+        });
+        // Only the photos that travelled: one taken while the request was on its way has not reached the
+        // back office.
+        for (const parte of pedacos(fotos.map((foto) => foto.id))) {
+          fotografia
+            .excluir({ where: `id IN (${marcadores(parte.length)})`, whereValues: parte })
+            .catch(() => undefined);
+        }
+      } else if (resposta !== null && ordem.updated_at !== null) {
+        // Refused: finished on the device, and the send mark that the start left stands again, so the
+        // upload does not offer a finish that the back office has turned down.
+        escrita = editar({ dados: { updated_at: ordem.updated_at }, ...esteFim });
       }
-      let escrita: SqlResult;
+      // Unanswered, the stored finish waits for the pending upload, which sends it with everything it carries.
       try {
-        escrita = await editar({ dados, where: 'id = ?', whereValues: [id] });
+        await escrita;
       } catch {
         throw true;
       }
-      // The order left the device while it was being sent (taken away, purged): nothing was finished here.
-      if (escrita.rowsAffected === 0) throw true;
       logger.info('Marcamos localmente a OS como finalizada!');
       return true;
     },

@@ -28,7 +28,10 @@ export interface Pool {
   /** One tick of the synchroniser's ticker: counts, and starts the due tasks without waiting for them. */
   run(): void;
   ws_lote_adicionar(): Promise<unknown>;
-  /** One pass of the pending-action upload; settles when the pass has ended, never fails. */
+  /**
+   * One pass of the pending-action upload; settles when the pass has ended, never fails. One pass runs at a
+   * time app-wide: called during a pass, it waits for that one and then runs one more.
+   */
   ws_os_enviar(): Promise<void>;
   /** Settles once the sample has been stored or given up; never fails. */
   geolocation(): Promise<void>;
@@ -56,6 +59,8 @@ export interface PoolDeps {
   util: Util;
   /** The body limit of one upload request, in bytes; 4 MiB unless given. */
   limiteCorpo?: number;
+  /** The entries one upload request carries at most; 500 unless given. */
+  limiteEntradas?: number;
 }
 
 const TAREFAS: readonly PoolTarefa[] = [

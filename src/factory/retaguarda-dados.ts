@@ -40,8 +40,9 @@ const token = () => z.string().check(z.regex(FORMA_TOKEN));
 /** Longer than any id a back office gives; a path must stay short enough for any server to take it. */
 const MAXIMO_SEGMENTO = 255;
 // A separator, an escape, a query or fragment mark, or a control character would change which address the
-// request reaches; a dot segment would climb out of the action's path.
-const FORA_DO_SEGMENTO = /[/?#%\\\p{Cc}]/u;
+// request reaches; a dot segment would climb out of the action's path. A lone surrogate has no UTF-8 form:
+// encoding it for the path, and for every query that carries the id, throws.
+const FORA_DO_SEGMENTO = /[/?#%\\\p{Cc}\p{Cs}]/u;
 
 /** Whether a text can stand as one segment of a back-office path once encoded. */
 export function segmentoSeguro(texto: string): boolean {

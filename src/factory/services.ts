@@ -30,9 +30,12 @@ export interface Services {
   pool: Pool;
 }
 
-/** What a caller may set apart from the platform: the upload's body limit, in bytes (4 MiB unless given). */
+/** What a caller may set apart from the platform: the upload's limits per request. */
 export interface ServicesOptions {
+  /** In bytes of body; 4 MiB unless given. */
   limiteCorpoUpload?: number;
+  /** In entries; 500 unless given. */
+  limiteEntradasUpload?: number;
 }
 
 export function createServices(platform: Platform, state: AppState, options: ServicesOptions = {}): Services {
@@ -77,6 +80,7 @@ export function createServices(platform: Platform, state: AppState, options: Ser
     logger,
     util,
     limiteCorpo: options.limiteCorpoUpload,
+    limiteEntradas: options.limiteEntradasUpload,
   });
   return {
     platform,

@@ -154,6 +154,41 @@ export async function createDevice(
   return device;
 }
 
+/**
+ * The app killed: nothing it still had to write reaches the database, whose file stays as the last
+ * statement left it. Its requests under way may still reach the back office.
+ */
+export async function parar(device: Pick<Device, 'state'>): Promise<void> {
+  const conexao = device.state.db;
+  device.state.db = null;
+  await conexao?.close().catch(() => undefined);
+}
+
+/**
+ * The app killed right after the first statement that `quando` names has run: the statement is in the
+ * file, nothing issued after it is.
+ */
+export function pararApos(device: Device, quando: (pedido: Parameters<DbService['db_update']>[0]) => boolean): void {
+  const update = device.db.db_update.bind(device.db);
+  let parou = false;
+  device.db.db_update = (pedido) => {
+    const resultado = update(pedido);
+    // Chained before the caller's own continuation, so the caller's next statement finds no database.
+    if (!parou && quando(pedido)) {
+      parou = true;
+      const conexao = device.state.db;
+      device.state.db = null;
+      void resultado.finally(() => conexao?.close().catch(() => undefined)).catch(() => undefined);
+    }
+    return resultado;
+  };
+}
+
+/** The app started again on the storage of one that was killed: the same database file, a new app. */
+export function reiniciar(world: World, device: Device, opcoes: ServicesOptions = {}): Promise<Device> {
+  return createDevice(world.retaguarda, world.tecnico, world.token, device.platform.folder, opcoes);
+}
+
 /** Waits until no task that the pool started is still running. */
 export async function ocioso(device: Pick<Device, 'emCurso'>): Promise<void> {
   while (device.emCurso.size > 0) await Promise.allSettled([...device.emCurso]);

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { PENDENTES_WHERE } from '../../factory/os-factory';
 import { CONFIRMA_ALTERAR_CONTA } from '../../factory/sistema-factory';
 import {
   acoesRecebidas,
   comRede,
   deps,
   linhaOS,
+  linhas,
   novoAparelho,
   ordemBaixada,
   pedidos,
@@ -122,5 +124,64 @@ describe('account change with work still on the device', () => {
 
     expect(enviando(a)).toBe(1);
     expect(perguntas(a)).toEqual([confirmaPerdaPendentes(1)]);
+  });
+
+  describe('with a customer report the back office owes', () => {
+    /** A finish the back office took, whose report request failed: the report is owed on the device. */
+    async function relatorioDevido(a: Aparelho): Promise<number> {
+      const { id } = await ordemBaixada(a);
+      await new OSCtrl(deps(a), String(id)).iniciarAtendimento();
+      await a.retaguarda.control.clearRequests();
+      await a.db.db_insert({ table: 'os_email', fields: ['id_os', 'email'], values: [id, 'cliente@x.com'] });
+      await a.retaguarda.control.injectFault({ action: 'os_email', kind: 'status500' });
+      await a.serviceOS.enviar_ws({ id });
+      await eventually(async () => (await pedidos(a, 'os_email')).length === 1);
+      expect(await linhas(a, 'os', PENDENTES_WHERE)).toEqual([]);
+      return id;
+    }
+
+    it('offers it in the pre-send pass; delivered, the plain question', async () => {
+      const a = await novoAparelho(retaguarda());
+      const id = await relatorioDevido(a);
+      const ctrl = await mural(a);
+      a.platform.ui.confirmAnswers.push(false);
+
+      await ctrl.doAlterarConta();
+
+      expect(enviando(a)).toBe(1);
+      expect((await a.retaguarda.control.emails()).map((e) => e.id_os)).toEqual([id]);
+      expect(perguntas(a)).toEqual([CONFIRMA_ALTERAR_CONTA]);
+    });
+
+    it('counts it in the question when it still could not be asked for', async () => {
+      const a = await novoAparelho(retaguarda());
+      await relatorioDevido(a);
+      await a.retaguarda.control.injectFault({ action: 'os_email', kind: 'status500' });
+      const ctrl = await mural(a);
+      a.platform.ui.confirmAnswers.push(false);
+
+      await ctrl.doAlterarConta();
+
+      expect(perguntas(a)).toEqual([confirmaPerdaPendentes(1)]);
+      expect(await linhas(a, 'os_email')).toHaveLength(1);
+    });
+  });
+
+  it('while the synchroniser is sending, waits for its pass instead of sending the same start again', async () => {
+    const a = await novoAparelho(retaguarda());
+    const id = await inicioPendente(a);
+    await comRede(a);
+    const ctrl = await mural(a);
+    await a.retaguarda.control.injectFault({ action: 'os_remoto', kind: 'delay', delayMs: 300 });
+    await a.retaguarda.control.clearRequests();
+    // The synchroniser's 30th tick starts its upload pass.
+    for (let i = 0; i < 30; i++) a.pool.run();
+    await eventually(async () => (await pedidos(a, 'os_remoto')).length === 1);
+    a.platform.ui.confirmAnswers.push(false);
+
+    await ctrl.doAlterarConta();
+
+    expect((await acoesRecebidas(a, id)).map((r) => [r.acao, r.status_code])).toEqual([['iniciar', 1]]);
+    expect(perguntas(a)).toEqual([CONFIRMA_ALTERAR_CONTA]);
   });
 });

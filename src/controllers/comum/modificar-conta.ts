@@ -1,4 +1,5 @@
 import type { DbService } from '../../factory/dbservice-factory';
+import { DEVIDOS_WHERE } from '../../factory/email-factory';
 import { PENDENTES_WHERE } from '../../factory/os-factory';
 import type { Pool } from '../../factory/pool-factory';
 import { CONFIRMA_ALTERAR_CONTA, type Sistema } from '../../factory/sistema-factory';
@@ -17,8 +18,9 @@ export interface ModificarContaDeps {
 
 /**
  * The account change of the mural, the side menu and the login screen. It throws the whole database away,
- * so work still on the device is offered to the back office first, and what is still left is named in
- * the question. Resolves true once the account has changed; false when declined or not done.
+ * so work still on the device (unsent actions, and customer reports the back office owes but was not yet
+ * asked for) is offered to the back office first, and what is still left is named in the question.
+ * Resolves true once the account has changed; false when declined or not done.
  */
 export async function modificarConta({ ui, db, pool, sistema }: ModificarContaDeps): Promise<boolean> {
   let pendentes = await contarPendentes(db);
@@ -41,11 +43,18 @@ export async function modificarConta({ ui, db, pool, sistema }: ModificarContaDe
   }
 }
 
-/** The rows the upload would send; a database that cannot be read has none to offer. */
+/**
+ * The rows the upload would send and the reports it would ask for: both are lost with the database. One
+ * that cannot be read has none to offer.
+ */
 async function contarPendentes(db: Pick<DbService, 'db_select'>): Promise<number> {
-  try {
-    const { rows } = await db.db_select({ table: 'os', fields: ['COUNT(*) AS total'], where: PENDENTES_WHERE });
+  const contar = async (table: string, where: string) => {
+    const { rows } = await db.db_select({ table, fields: ['COUNT(*) AS total'], where });
     return Number(rows[0]?.total ?? 0);
+  };
+  try {
+    const [acoes, relatorios] = await Promise.all([contar('os', PENDENTES_WHERE), contar('os_email', DEVIDOS_WHERE)]);
+    return acoes + relatorios;
   } catch {
     return 0;
   }
