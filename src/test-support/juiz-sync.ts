@@ -17,6 +17,8 @@ interface LinhaOS {
   data_cancelado: string | null;
   updated_at: string | null;
   assinada: boolean;
+  /** The order shows as open on the device (its commands are offered). */
+  aberta: boolean;
 }
 
 /** What the device holds, as the judge compares it from one write to the next. */
@@ -43,7 +45,8 @@ export const pendente = (linha: LinhaOS): boolean =>
 export async function retratar(conexao: SqliteConnection): Promise<Retrato> {
   const retrato = vazio();
   const os = await conexao.run(
-    'SELECT id, data_inicio, data_fim, data_cancelado, updated_at, assinatura IS NOT NULL AS assinada FROM os',
+    `SELECT id, data_inicio, data_fim, data_cancelado, updated_at, assinatura IS NOT NULL AS assinada,
+       finalizado = 'Aberto' AS aberta FROM os`,
     [],
   );
   for (const row of os.rows)
@@ -54,6 +57,7 @@ export async function retratar(conexao: SqliteConnection): Promise<Retrato> {
       data_cancelado: texto(row.data_cancelado),
       updated_at: texto(row.updated_at),
       assinada: row.assinada === 1,
+      aberta: row.aberta === 1,
     });
   for (const row of (await conexao.run('SELECT id, id_os FROM os_fotografia', [])).rows)
     retrato.fotos.set(Number(row.id), Number(row.id_os));
@@ -85,6 +89,7 @@ export class Juiz {
   atual: Retrato = vazio();
   private conexao: SqliteConnection | null = null;
   private novaBase = false;
+  private recriada = false;
   private retaguarda = new Map<number, OrderSummary>();
   private acoes: ActionRecord[] = [];
   emails: EmailRecord[] = [];
@@ -92,6 +97,10 @@ export class Juiz {
   private readonly reatribuida = new Map<number, number>();
   /** The latest answer of the ownership check about each order that reached the device. */
   private readonly palavra = new Map<number, 'minha' | 'outra'>();
+  /** The ownership word the device held when an answer about the order's action reached it. */
+  private readonly palavraNaResposta = new Map<number, 'minha' | 'outra' | undefined>();
+  /** (order, action) pairs sent while the order was not the technician's at the back office. */
+  private readonly alheias = new Set<string>();
   /** (order, action) pairs whose `os_remoto` request got the back office's answer to the device. */
   private readonly respondidas = new Set<string>();
   /** Values of the attendance dates as the device first held them, and since when. */
@@ -100,8 +109,13 @@ export class Juiz {
   readonly emailsDados = new Map<number, { email: string | null; desde: number }>();
   readonly fotosTiradas = new Map<number, { idOs: number; desde: number }>();
   readonly assinaturas = new Set<number>();
+  /** Orders whose finish the device learned the back office took: their report is owed from then on. */
+  private readonly finsSabidos = new Set<number>();
+  private readonly devidosVistos = new Set<number>();
   /** Orders whose work the technician chose to lose with an account change. */
   readonly abandonadas = new Set<number>();
+  /** The latest send mark each order held: put back after a refusal, it marks nothing anew. */
+  private readonly marcas = new Map<number, string>();
   private readonly vistosNaRetaguarda = new Map<number, Partial<Record<Campo, string>>>();
 
   constructor(
@@ -148,7 +162,13 @@ export class Juiz {
   /** The order is the technician's to attend at the back office. */
   daTecnica(id: number): boolean {
     const ordem = this.retaguarda.get(id);
-    return !!ordem && ordem.id_tecnico === this.idTecnico && ordem.deleted_at === null && ordem.finalizado === 0;
+    return (
+      !!ordem &&
+      ordem.id_tecnico === this.idTecnico &&
+      ordem.deleted_at === null &&
+      ordem.finalizado === 0 &&
+      ordem.data_cancelado === null
+    );
   }
 
   /** The back office no longer wants what the device recorded since `desde`. */
@@ -159,6 +179,8 @@ export class Juiz {
   private daTecnicaOuEncerrada(id: number): boolean {
     const ordem = this.retaguarda.get(id);
     if (!ordem || ordem.id_tecnico !== this.idTecnico || ordem.deleted_at !== null) return false;
+    // Cancelled, the order is over: an action recorded on a copy of it the device still held is refused.
+    if (ordem.data_cancelado !== null) return false;
     // Closed by the dispatcher, not finished by the technician: nothing more of the attendance is wanted.
     return ordem.finalizado === 0 || ordem.data_fim !== null;
   }
@@ -173,11 +195,25 @@ export class Juiz {
     return this.acoes.some((a) => a.id_os === id && a.acao === acao && a.status_code >= 1 && a.status_code <= 3);
   }
 
+  /** The back office settled the action for good without taking it: the order is missing or finished. */
+  private recusada(id: number, campo: Campo): boolean {
+    const acao = (Object.keys(CAMPO_DA_ACAO) as Acao[]).find((a) => CAMPO_DA_ACAO[a] === campo);
+    return this.acoes.some((a) => a.id_os === id && a.acao === acao && (a.status_code === 2 || a.status_code === 3));
+  }
+
   // ---- the network ----
+
+  /** The back office handled the request, and the judge's copy of it is up to date. */
+  atendido(pedido: HttpRequest): void {
+    for (const item of itensDoLote(pedido)) if (!this.daTecnica(item.id)) this.alheias.add(`${item.id}:${item.acao}`);
+  }
 
   chegou(pedido: HttpRequest, resposta: HttpReply): void {
     if (!respondida(resposta)) return;
-    for (const item of itensDoLote(pedido)) this.respondidas.add(`${item.id}:${item.acao}`);
+    for (const item of itensDoLote(pedido)) {
+      this.respondidas.add(`${item.id}:${item.acao}`);
+      this.palavraNaResposta.set(item.id, this.palavra.get(item.id));
+    }
     if (!ehStillMine(pedido)) return;
     const arr = (resposta.data as { arr_dados?: unknown }).arr_dados;
     if (arr !== null && arr !== undefined && !Array.isArray(arr)) return;
@@ -194,21 +230,36 @@ export class Juiz {
 
   // ---- the device ----
 
+  /** The device as of its last write on `conexao`; null when the last write was on another database. */
+  retratoDe(conexao: SqliteConnection | null): Retrato | null {
+    return conexao !== null && conexao === this.conexao ? this.atual : null;
+  }
+
   /** An account change is confirmed: the next database opened is a new one. */
   contaTrocada(): void {
     this.novaBase = true;
   }
 
+  /**
+   * The start-up found no account configured and recreates the database: the orders go with it, but
+   * any work on them is judged lost.
+   */
+  baseRecriada(): void {
+    this.recriada = true;
+  }
+
   async escrito(conexao: SqliteConnection, emVoo: () => Iterable<HttpRequest>): Promise<void> {
-    const antes = this.conexao !== conexao && this.novaBase ? vazio() : this.atual;
-    if (this.conexao !== conexao && this.novaBase) this.novaBase = false;
+    const outra = this.conexao !== conexao;
+    const antes = outra && this.novaBase ? vazio() : this.atual;
+    const recriada = outra && this.recriada;
+    if (outra) this.novaBase = this.recriada = false;
     this.conexao = conexao;
     const depois = await retratar(conexao);
-    this.comparar(antes, depois, emVoo);
+    this.comparar(antes, depois, recriada ? () => [] : emVoo, recriada);
     this.atual = depois;
   }
 
-  private comparar(antes: Retrato, depois: Retrato, emVoo: () => Iterable<HttpRequest>): void {
+  private comparar(antes: Retrato, depois: Retrato, emVoo: () => Iterable<HttpRequest>, recriada: boolean): void {
     const t = this.agora();
     for (const id of new Set([...antes.os.keys(), ...depois.os.keys()])) {
       const a = antes.os.get(id);
@@ -220,24 +271,30 @@ export class Juiz {
         if (vb !== null && va !== vb) this.gravados.set(`${id}:${campo}`, { valor: vb, desde: t });
       }
       if (b?.assinada) this.assinaturas.add(id);
-      if (b && b.updated_at !== null) {
+      // A mark set now, not one kept from an earlier action: a refused finish keeps the start's, as the
+      // back office's answer settles it.
+      if (b && b.updated_at !== null && b.updated_at !== this.marcas.get(id)) {
         const acao = acaoDe(b);
-        const jaEnviada = a && a.updated_at !== null && acaoDe(a) === acao;
-        if (acao && !jaEnviada && !this.aceita(id, acao))
+        if (acao === 'finalizar') this.finsSabidos.add(id);
+        if (acao && !this.aceita(id, acao))
           this.violar(`OS ${id} marcada enviada (${acao}) sem que a retaguarda a tenha aceitado`);
       }
-      if (a && !b) this.ordemSaiu(a, emVoo);
+      if (b?.updated_at) this.marcas.set(id, b.updated_at);
+      if (a && !b) this.ordemSaiu(a, emVoo, recriada);
     }
     for (const [foto, idOs] of depois.fotos) if (!antes.fotos.has(foto)) this.fotosTiradas.set(foto, { idOs, desde: t });
     for (const [foto, idOs] of antes.fotos) {
       if (depois.fotos.has(foto)) continue;
       const ordem = this.retaguarda.get(idOs);
-      if (!ordem?.fotos.some((f) => f.id_aparelho === foto) || ordem.data_fim === null)
-        this.violar(`foto ${foto} da OS ${idOs} saiu do aparelho sem a retaguarda ter o fim com ela`);
+      // The back office stores photos only from a finish: one it holds came with it.
+      if (!ordem?.fotos.some((f) => f.id_aparelho === foto))
+        this.violar(`foto ${foto} da OS ${idOs} saiu do aparelho sem que a retaguarda a tenha`);
     }
-    for (const [idOs, email] of depois.emails)
+    for (const [idOs, email] of depois.emails) {
+      if (email.devido) this.devidosVistos.add(idOs);
       if (!this.emailsDados.has(idOs) || this.emailsDados.get(idOs)?.email !== email.email)
         this.emailsDados.set(idOs, { email: email.email, desde: t });
+    }
   }
 
   private valorSaiu(id: number, campo: Campo, valor: string): void {
@@ -245,11 +302,11 @@ export class Juiz {
     if (this.tem(id, campo)) return;
     // A cancellation replaces the start: the upload sends only the later action.
     if (campo === 'data_inicio' && this.tem(id, 'data_cancelado')) return;
-    if (this.foraDeJogo(id, gravado?.desde ?? 0)) return;
+    if (this.foraDeJogo(id, gravado?.desde ?? 0) || this.recusada(id, campo)) return;
     this.violar(`OS ${id}: ${campo} ${valor} saiu do aparelho sem que a retaguarda o tenha`);
   }
 
-  private ordemSaiu(linha: LinhaOS, emVoo: () => Iterable<HttpRequest>): void {
+  private ordemSaiu(linha: LinhaOS, emVoo: () => Iterable<HttpRequest>, recriada: boolean): void {
     const { id } = linha;
     if (process.env.RASTRO) console.log(`saiu ${JSON.stringify(linha)} palavra=${this.palavra.get(id)} retaguarda=${JSON.stringify(this.retaguarda.get(id))?.slice(0, 300)}`);
     const acao = acaoDe(linha);
@@ -257,10 +314,11 @@ export class Juiz {
     const apagadaNaRetaguarda = !naRetaguarda || naRetaguarda.deleted_at !== null;
     // A cancelled order is no longer the technician's: its cancellation taken, it leaves the device.
     const cancelada = naRetaguarda?.data_cancelado != null;
-    const entregue = acao !== null && this.tem(id, CAMPO_DA_ACAO[acao]);
+    // Taken by the back office, whatever the dispatcher did with the order since.
+    const entregue = acao !== null && (this.tem(id, CAMPO_DA_ACAO[acao]) || this.aceita(id, acao));
     if (pendente(linha) && acao && !entregue && !apagadaNaRetaguarda) {
       // An order taken away goes once a request carrying its action has been answered.
-      const largada = !this.daTecnica(id) && this.respondidas.has(`${id}:${acao}`);
+      const largada = this.alheias.has(`${id}:${acao}`) && this.respondidas.has(`${id}:${acao}`);
       if (!largada) this.violar(`OS ${id} saiu do aparelho com ${acao} por enviar`);
     }
     const aCaminho = [...emVoo()].some((pedido) => itensDoLote(pedido).some((item) => item.id === id));
@@ -268,12 +326,34 @@ export class Juiz {
       this.violar(`OS ${id} saiu do aparelho com um pedido dela a caminho`);
     const encerrada = linha.data_fim !== null || linha.data_cancelado !== null;
     const fechada = this.retaguarda.get(id)?.finalizado === 1;
-    const dita = this.palavra.get(id) === 'outra';
-    if (!dita && !apagadaNaRetaguarda && !cancelada && !(encerrada && (entregue || fechada)))
+    // The word the device acts on: the latest, or the one it held when the answer that drops it came.
+    const dita = this.palavra.get(id) === 'outra' || this.palavraNaResposta.get(id) === 'outra';
+    // The device may act on a word of the back office that the dispatcher has since taken back.
+    // Ended and settled (taken, refused or closed), the order is the login's to purge.
+    const resolvida = encerrada && (entregue || fechada || linha.updated_at !== null);
+    if (!recriada && !dita && this.daTecnica(id) && !cancelada && !resolvida)
       this.violar(`OS ${id} saiu do aparelho sem a retaguarda a ter tirado do técnico`);
   }
 
   // ---- the end ----
+
+  /**
+   * Every open order the back office gives the technician is on the device. The periodic download asks
+   * above the highest local id: an order the dispatcher gave back with a lower one comes with the next
+   * pull-to-refresh or login, so those are judged only when `devolvidas`.
+   */
+  conferirOrdens(devolvidas: boolean): void {
+    for (const ordem of this.retaguarda.values()) {
+      const deveTer =
+        ordem.id_tecnico === this.idTecnico &&
+        ordem.deleted_at === null &&
+        ordem.finalizado === 0 &&
+        ordem.data_fim === null &&
+        ordem.data_cancelado === null &&
+        (devolvidas || !this.reatribuida.has(ordem.id));
+      if (deveTer && !this.atual.os.has(ordem.id)) this.violar(`OS ${ordem.id} do técnico não está no aparelho`);
+    }
+  }
 
   /** Judges what must hold once the network has healed and the synchroniser has had its turns. */
   fim(emails: readonly EmailRecord[]): void {
@@ -281,18 +361,10 @@ export class Juiz {
       if (pendente(linha)) this.violar(`OS ${linha.id} ainda pendente depois de a rede voltar`);
     for (const [idOs, email] of this.atual.emails)
       if (email.devido) this.violar(`relatório da OS ${idOs} ainda devido depois de a rede voltar`);
-    for (const ordem of this.retaguarda.values()) {
-      const deveTer =
-        ordem.id_tecnico === this.idTecnico &&
-        ordem.deleted_at === null &&
-        ordem.finalizado === 0 &&
-        ordem.data_fim === null &&
-        ordem.data_cancelado === null;
-      if (deveTer && !this.atual.os.has(ordem.id)) this.violar(`OS ${ordem.id} do técnico não está no aparelho`);
-    }
     for (const [idOs, { email, desde }] of this.emailsDados) {
       const ordem = this.retaguarda.get(idOs);
       if (!ordem || ordem.data_fim === null || email === null || this.foraDeJogo(idOs, desde)) continue;
+      if (!this.finsSabidos.has(idOs) && !this.devidosVistos.has(idOs)) continue;
       if (!emails.some((e) => e.id_os === idOs && e.to === email))
         this.violar(`relatório da OS ${idOs} para ${email} não chegou à retaguarda`);
     }

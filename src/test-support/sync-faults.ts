@@ -19,6 +19,7 @@ import { OSCtrl, type MotivoFim } from '../controllers/os-controller';
 import { OSsCtrl } from '../controllers/os-listar-controller';
 import { tecnicoLogado } from '../controllers/comum/sincronizador';
 import { CONFIRMA_ALTERAR_CONTA } from '../factory/sistema-factory';
+import { CONFIG_FILE } from '../state/app-state';
 import type { ServicesOptions } from '../factory/services';
 import { iniciarVida, type Armazenamento, type Observador, type Vida } from './aparelho-virtual';
 import { sorte, type Sorte } from './fuzz-respostas';
@@ -32,6 +33,8 @@ const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const FIM_ATIVO = 240_000;
 /** ...then the network heals and the synchroniser has this long to deliver everything. */
 const CURA = 300_000;
+/** Time for a last login to merge everything, one order a second. */
+const NOVO_LOGIN = 30_000;
 const ORDENS_INICIAIS = 4;
 const MAIS_ORDENS = 4;
 const MOTIVOS: readonly MotivoFim[] = ['FIM', 'AGPECA', 'SAIDAF'];
@@ -70,7 +73,8 @@ const FALHAS: readonly { action: ApiAction; kinds: readonly FaultKind[]; peso: n
   { action: 'os_exibir', kinds: ['status500'], peso: 1 },
 ];
 
-function pesado<T>(s: Sorte, opcoes: readonly { peso: number; valor: T }[]): T {
+function pesado<T>(s: Sorte, todas: readonly { peso: number; valor: T }[]): T {
+  const opcoes = todas.filter((o) => o.peso > 0);
   let r = s.numero() * opcoes.reduce((soma, o) => soma + o.peso, 0);
   for (const opcao of opcoes) {
     r -= opcao.peso;
@@ -112,6 +116,8 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
   const quebras = new Set(Array.from({ length: s.inteiro(3) }, () => 30 + s.inteiro(1500)));
   let declaracoes = 0;
   let vida!: Vida;
+  /** The lives in which the technician is signed in and past the login screen. */
+  const naConta = new WeakSet<Vida>();
   let passoEmCurso: { nome: string; vida: Vida } | null = null;
   const rejeicoes: unknown[] = [];
   const aoRejeitar = (motivo: unknown) => void rejeicoes.push(motivo);
@@ -129,6 +135,7 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
       if (pedido.url.endsWith('/os/remoto')) {
         juiz.acoesDaRetaguarda(await control.actions());
         await retaguardaAtualizada();
+        juiz.atendido(pedido);
       } else if (pedido.url.endsWith('/email-send')) juiz.emails = await control.emails();
     },
     chegou: (pedido, resposta) => {
@@ -151,6 +158,11 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
     vidas++;
     const nova = iniciarVida(tempo, armazenamento, s, observador, { devHost: mundo.retaguarda.host, servicos });
     instrumentar(nova);
+    // The first screen opens the mural when the login's keys are stored. A login cut before its end
+    // stores them without the configuration file, and the start-up then recreates the database: the
+    // technician is taken to be on the login screen, not on the mural.
+    if (tecnicoLogado(nova.platform.keyValueStore) && armazenamento.arquivos.has(CONFIG_FILE)) naConta.add(nova);
+    if (!armazenamento.arquivos.has(CONFIG_FILE)) juiz.baseRecriada();
     vida = nova;
     tempo.agendar(300 + s.inteiro(1500), () => void tecnicoAge(nova));
   };
@@ -194,12 +206,13 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
     pool.ws_os_enviar = async () => {
       const inicio = tempo.agora;
       const conexao = state.db;
-      const devidos = [...juiz.atual.emails].filter(([, e]) => e.devido).map(([id]) => id);
+      const devidos = [...(juiz.retratoDe(conexao)?.emails ?? [])].filter(([, e]) => e.devido).map(([id]) => id);
       await passe();
-      if (!v.viva || !conexao || state.db !== conexao) return;
+      const depois = juiz.retratoDe(conexao);
+      if (!v.viva || !depois || state.db !== conexao) return;
       for (const id of devidos) {
         const pedido = pedidosEmail.some((p) => p.quando >= inicio && p.ids.includes(id));
-        if (juiz.atual.emails.get(id)?.devido && !pedido)
+        if (depois.emails.get(id)?.devido && !pedido)
           juiz.violar(`um passe terminou sem pedir o relatório devido da OS ${id}`);
       }
     };
@@ -215,8 +228,10 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
     await ctrl.abrir();
     ctrl.login = { conta: mundo.retaguarda.host, username: tecnico.login, password: SENHA, existeConta: false };
     await ctrl.doLogin();
+    if (v.ui.paths().at(-1) === '/app/mural') naConta.add(v);
+    else naConta.delete(v);
     if (process.env.RASTRO) console.log(`${(tempo.agora / 1000).toFixed(3)} login: ${ctrl.authMsg} arquivos ${[...armazenamento.arquivos.keys()]}`);
-    if (!tecnicoLogado(v.platform.keyValueStore)) return;
+    if (!naConta.has(v)) return;
     const mural = new MuralCtrl(v.deps);
     await mural.abrir();
     mural.sair();
@@ -233,9 +248,11 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
   }
 
   function escolherPasso(v: Vida): { nome: string; rodar: () => Promise<void> } {
-    const espera = ordensNo((l) => acaoDe(l) === null);
-    const emAtendimento = ordensNo((l) => acaoDe(l) === 'iniciar');
-    const todas = ordensNo(() => true);
+    // What the list and the detail screen offer: start or cancel an order waiting, finish or photograph
+    // one in attendance; a cancelled order is not listed.
+    const espera = ordensNo((l) => l.aberta && acaoDe(l) === null);
+    const emAtendimento = ordensNo((l) => l.aberta && acaoDe(l) === 'iniciar');
+    const todas = ordensNo((l) => l.data_cancelado === null);
     const passos: { peso: number; valor: { nome: string; rodar: () => Promise<void> } }[] = [];
     const um = (ids: number[]) => s.um(ids);
     if (espera.length > 0) {
@@ -298,6 +315,7 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
         async rodar() {
           v.ui.confirmAnswers.push(s.numero() < 0.5);
           await new MuralCtrl(v.deps).doAlterarConta();
+          if (!tecnicoLogado(v.platform.keyValueStore)) naConta.delete(v);
         },
       },
     });
@@ -307,6 +325,7 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
         nome: 'sair e entrar',
         async rodar() {
           await new MuralCtrl(v.deps).doLogout();
+          naConta.delete(v);
           await entrar(v);
         },
       },
@@ -330,7 +349,7 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
       await tempo.esperar(s.numero() < 0.3 ? s.inteiro(300) : 500 + s.inteiro(8000));
       if (!v.viva) return;
       if (!v.servicos.state.db) continue;
-      const logado = tecnicoLogado(v.platform.keyValueStore);
+      const logado = naConta.has(v) && tecnicoLogado(v.platform.keyValueStore);
       if (!ativo() && logado) return;
       const passo = logado ? escolherPasso(v) : { nome: 'entrar', rodar: () => entrar(v) };
       passoEmCurso = { nome: passo.nome, vida: v };
@@ -372,6 +391,7 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
       { peso: minhas.length > 0 ? 1 : 0, valor: 'apagar' },
       { peso: minhas.length > 0 ? 1 : 0, valor: 'fechar' },
       { peso: minhas.length > 0 ? 2 : 0, valor: 'alterar' },
+      { peso: 1, valor: 'nada' },
     ] as const);
     if (acao === 'criar') {
       criadas++;
@@ -381,10 +401,12 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
       const para = acao === 'devolver' ? tecnico.id : s.numero() < 0.5 ? null : outro.id;
       await control.reassignOrder(ordem.id, para);
       juiz.reatribuiu(ordem.id);
+      if (process.env.RASTRO) console.log(`${(tempo.agora / 1000).toFixed(3)} despachante ${acao} ${ordem.id} para ${para}`);
     } else if (acao === 'apagar') await control.deleteOrder(s.um(minhas).id);
     else if (acao === 'fechar') await control.finishOrder(s.um(minhas).id);
     else if (acao === 'alterar')
       await control.updateOrder(s.um(minhas).id, { local_atendimento: `Rua ${s.inteiro(1000)}` });
+    if (process.env.RASTRO) console.log(`${(tempo.agora / 1000).toFixed(3)} despachante ${acao}`);
     await retaguardaAtualizada();
   }
 
@@ -413,10 +435,22 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
     });
     await tempo.rodarAte(FIM_ATIVO + CURA);
     await retaguardaAtualizada();
+    juiz.conferirOrdens(false);
+    // Then the technician signs in again, and the login asks for every order. (A pull-to-refresh asks only
+    // for what changed since the mark, which an order given back below the highest local id may be behind.)
+    tempo.agendar(0, () => {
+      if (!vida.viva || !naConta.has(vida)) return;
+      const v = vida;
+      void new MuralCtrl(v.deps).doLogout().then(() => entrar(v));
+    });
+    await tempo.rodarAte(FIM_ATIVO + CURA + NOVO_LOGIN);
+    await retaguardaAtualizada();
+    juiz.conferirOrdens(true);
     juiz.acoesDaRetaguarda(await control.actions());
     juiz.fim(await control.emails());
-    if (passoEmCurso) juiz.violar(`o passo "${(passoEmCurso as { nome: string }).nome}" nunca terminou`);
-    if (!tecnicoLogado(vida.platform.keyValueStore))
+    const parado = passoEmCurso as { nome: string; vida: Vida } | null;
+    if (parado?.vida.viva) juiz.violar(`o passo "${parado.nome}" nunca terminou`);
+    if (!naConta.has(vida))
       juiz.violar('o técnico terminou fora da conta');
     for (const rejeicao of rejeicoes) juiz.violar(`promessa rejeitada sem tratamento: ${String(rejeicao)}`);
     return { seed, violacoes: juiz.violacoes, vidas, escritas };
