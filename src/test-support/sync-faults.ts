@@ -193,7 +193,7 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
     };
 
     const pedidosEmail: { quando: number; ids: number[] }[] = [];
-    const { api, pool, state } = v.servicos;
+    const { api, state } = v.servicos;
     const chamar = api.call.bind(api);
     api.call = (action, request) => {
       if (action === 'os_email') {
@@ -202,18 +202,21 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
       }
       return chamar(action, request);
     };
-    const passe = pool.ws_os_enviar.bind(pool);
-    pool.ws_os_enviar = async () => {
+    // Whoever asks for the owed reports, a report owed when it asks is asked for after it asked, unless it
+    // was delivered meanwhile: a request already under way may have left without it, or fail.
+    const { serviceOSEmail: email } = v.servicos;
+    const enviarDevidos = email.enviar_devidos.bind(email);
+    email.enviar_devidos = async () => {
       const inicio = tempo.agora;
       const conexao = state.db;
       const devidos = [...(juiz.retratoDe(conexao)?.emails ?? [])].filter(([, e]) => e.devido).map(([id]) => id);
-      await passe();
+      await enviarDevidos();
       const depois = juiz.retratoDe(conexao);
       if (!v.viva || !depois || state.db !== conexao) return;
       for (const id of devidos) {
         const pedido = pedidosEmail.some((p) => p.quando >= inicio && p.ids.includes(id));
         if (depois.emails.get(id)?.devido && !pedido)
-          juiz.violar(`um passe terminou sem pedir o relatório devido da OS ${id}`);
+          juiz.violar(`um pedido dos relatórios devidos terminou sem pedir o da OS ${id}`);
       }
     };
   }
@@ -238,11 +241,19 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
   }
 
   /** The detail screen opened, and a command tapped while its refresh may still be under way. */
-  async function noDetalhe(v: Vida, id: number, comando: (ctrl: OSCtrl) => Promise<void>): Promise<void> {
+  async function noDetalhe(
+    v: Vida,
+    id: number,
+    comando: (ctrl: OSCtrl) => Promise<void>,
+    oferecido: (atendimento: OSCtrl['atendimento']) => boolean = () => true,
+  ): Promise<void> {
     const ctrl = new OSCtrl(v.deps, String(id));
-    const abertura = ctrl.abrir();
+    let aberta = false;
+    const abertura = ctrl.abrir().finally(() => (aberta = true));
     await Promise.race([abertura, tempo.esperar(s.inteiro(1500))]);
-    await comando(ctrl);
+    // The commands show once the local row is on screen; the refresh behind it may still be under way.
+    for (let i = 0; i < 200 && ctrl.atendimento === null && !aberta && v.viva; i++) await tempo.esperar(50);
+    if (ctrl.atendimento !== null && oferecido(ctrl.atendimento)) await comando(ctrl);
     await abertura;
     ctrl.sair();
   }
@@ -257,14 +268,14 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
     const um = (ids: number[]) => s.um(ids);
     if (espera.length > 0) {
       const id = um(espera);
-      passos.push({ peso: 18, valor: { nome: `iniciar ${id}`, rodar: () => noDetalhe(v, id, (c) => c.iniciarAtendimento()) } });
+      passos.push({ peso: 18, valor: { nome: `iniciar ${id}`, rodar: () => noDetalhe(v, id, (c) => c.iniciarAtendimento(), (a) => a === '') } });
       passos.push({
         peso: 7,
         valor: {
           nome: `cancelar ${id}`,
           rodar: () => {
             v.ui.confirmAnswers.push(s.numero() < 0.8);
-            return noDetalhe(v, id, (c) => c.cancelarAtendimento());
+            return noDetalhe(v, id, (c) => c.cancelarAtendimento(), (a) => a === '');
           },
         },
       });
@@ -336,7 +347,17 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
   async function finalizar(v: Vida, id: number): Promise<void> {
     const motivo = s.um(MOTIVOS);
     const email = s.numero() < 0.6 ? `cliente${id}@exemplo.com.br` : null;
-    await noDetalhe(v, id, (c) => c.preFinalizarAtendimento({ motivo_fim: motivo }));
+    let escolhido = false;
+    await noDetalhe(
+      v,
+      id,
+      async (c) => {
+        await c.preFinalizarAtendimento({ motivo_fim: motivo });
+        escolhido = v.ui.paths().at(-1) === `/app/assinatura/${id}`;
+      },
+      (a) => a === 'ordem-servico-aberta',
+    );
+    if (!escolhido) return;
     const assinatura = new OSAssinaturaCtrl(v.deps, String(id));
     await assinatura.salvar(`${PNG}${seed}x${id}`);
     assinatura.modalEmail.email = email ?? '';
