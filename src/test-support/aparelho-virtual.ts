@@ -27,8 +27,11 @@ export interface Armazenamento {
 
 /** What the schedule watches, called from inside the events of the life. */
 export interface Observador {
-  /** A write has just been committed on `conexao` (the real one): its answer is not yet delivered. */
-  escrito(conexao: SqliteConnection): Promise<void>;
+  /**
+   * A write has just been committed on `conexao` (the real one), whose answer is not yet delivered; `aberta`
+   * is the connection the app holds, the one it compares.
+   */
+  escrito(conexao: SqliteConnection, aberta: SqliteConnection): Promise<void>;
   /** The app handed a request to the network. */
   saiu(pedido: HttpRequest, vida: Vida): void;
   /** The back office has answered the request (the reply is still on its way back). */
@@ -62,6 +65,11 @@ function atrasoBanco(s: Sorte): number {
 /** One way of a request over a poor link. */
 function atrasoRede(s: Sorte): number {
   return s.numero() < 0.9 ? 5 + s.inteiro(300) : 300 + s.inteiro(2500);
+}
+
+/** The back office mails the report before it answers: its reply is slow to come. */
+function atrasoNaRetaguarda(pedido: HttpRequest, s: Sorte): number {
+  return pedido.url.endsWith('/email-send') ? 1000 + s.inteiro(11_000) : 0;
 }
 
 function arquivosEmMemoria(arquivos: Map<string, string>): FileStore {
@@ -117,7 +125,7 @@ export function iniciarVida(
     async open(name) {
       const conexao = await noTempo(() => node.sqliteDriver.open(name));
       conexoes.push(conexao);
-      return {
+      const envolta: SqliteConnection = {
         run: (sql: string, values: readonly SqlValue[]) =>
           new Promise<SqlResult>((resolve, reject) => {
             tempo.agendar(atrasoBanco(sorte), async () => {
@@ -129,7 +137,7 @@ export function iniciarVida(
               } catch (e) {
                 erro = e;
               }
-              if (resultado && !/^\s*SELECT/i.test(sql)) await observador.escrito(conexao);
+              if (resultado && !/^\s*SELECT/i.test(sql)) await observador.escrito(conexao, envolta);
               if (observador.quebrarAqui()) {
                 vida.morrer();
                 return;
@@ -140,6 +148,7 @@ export function iniciarVida(
           }),
         close: () => conexao.close(),
       };
+      return envolta;
     },
   };
 
@@ -167,7 +176,7 @@ export function iniciarVida(
             if (!viva) return;
             const resposta = armazenamento.rede.online ? await real.request(pedido) : { status: 0, data: null };
             if (armazenamento.rede.online) await observador.atendido(pedido, resposta);
-            tempo.agendar(atrasoRede(sorte), () => {
+            tempo.agendar(atrasoRede(sorte) + atrasoNaRetaguarda(pedido, sorte), () => {
               if (!viva) return;
               emVoo.delete(pedido);
               observador.chegou(pedido, resposta, vida);

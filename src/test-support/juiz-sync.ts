@@ -248,13 +248,14 @@ export class Juiz {
     this.recriada = true;
   }
 
-  async escrito(conexao: SqliteConnection, emVoo: () => Iterable<HttpRequest>): Promise<void> {
+  /** A write committed on `conexao`, read through `real`: what it changed is judged now. */
+  async escrito(real: SqliteConnection, conexao: SqliteConnection, emVoo: () => Iterable<HttpRequest>): Promise<void> {
     const outra = this.conexao !== conexao;
     const antes = outra && this.novaBase ? vazio() : this.atual;
     const recriada = outra && this.recriada;
     if (outra) this.novaBase = this.recriada = false;
     this.conexao = conexao;
-    const depois = await retratar(conexao);
+    const depois = await retratar(real);
     this.comparar(antes, depois, recriada ? () => [] : emVoo, recriada);
     this.atual = depois;
   }

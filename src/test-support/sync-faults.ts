@@ -126,9 +126,9 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
   const retaguardaAtualizada = async () => juiz.ordensDaRetaguarda(await control.orders());
 
   const observador: Observador = {
-    escrito: (conexao) => {
+    escrito: (real, conexao) => {
       escritas++;
-      return juiz.escrito(conexao, () => vida.emVoo);
+      return juiz.escrito(real, conexao, () => vida.emVoo);
     },
     saiu: () => undefined,
     async atendido(pedido) {
@@ -193,12 +193,17 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
     };
 
     const pedidosEmail: { quando: number; ids: number[] }[] = [];
+    let emVooEmail = 0;
     const { api, state } = v.servicos;
     const chamar = api.call.bind(api);
     api.call = (action, request) => {
       if (action === 'os_email') {
         const param = request?.param as { arr_os_email?: { id_os?: unknown }[] } | undefined;
         pedidosEmail.push({ quando: tempo.agora, ids: (param?.arr_os_email ?? []).map((e) => Number(e.id_os)) });
+        emVooEmail++;
+        const r = chamar(action, request);
+        void r.then(() => { emVooEmail--; if (process.env.RASTRO) console.log(`${tempo.agora} email ok`); }, () => { emVooEmail--; if (process.env.RASTRO) console.log(`${tempo.agora} email falhou`); });
+        return r;
       }
       return chamar(action, request);
     };
@@ -207,6 +212,7 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
     const { serviceOSEmail: email } = v.servicos;
     const enviarDevidos = email.enviar_devidos.bind(email);
     email.enviar_devidos = async () => {
+      if (process.env.RASTRO) console.log(`${tempo.agora} enviar_devidos em voo=${emVooEmail}`);
       const inicio = tempo.agora;
       const conexao = state.db;
       const devidos = [...(juiz.retratoDe(conexao)?.emails ?? [])].filter(([, e]) => e.devido).map(([id]) => id);
@@ -282,7 +288,7 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
     }
     if (emAtendimento.length > 0) {
       const id = um(emAtendimento);
-      passos.push({ peso: 14, valor: { nome: `finalizar ${id}`, rodar: () => finalizar(v, id) } });
+      passos.push({ peso: 20, valor: { nome: `finalizar ${id}`, rodar: () => finalizar(v, id) } });
       passos.push({
         peso: 10,
         valor: {
@@ -346,7 +352,7 @@ export async function executarAgenda(mundo: Mundo, seed: number, servicos?: Serv
 
   async function finalizar(v: Vida, id: number): Promise<void> {
     const motivo = s.um(MOTIVOS);
-    const email = s.numero() < 0.6 ? `cliente${id}@exemplo.com.br` : null;
+    const email = s.numero() < 0.8 ? `cliente${id}@exemplo.com.br` : null;
     let escolhido = false;
     await noDetalhe(
       v,
