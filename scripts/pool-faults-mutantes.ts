@@ -2,6 +2,7 @@
 // fault suite on each copy until it fails: the suite's strength, measured rather than claimed.
 //   npx tsx scripts/pool-faults-mutantes.ts                      every fault, up to 300 schedules each
 //   npx tsx scripts/pool-faults-mutantes.ts --mutante mesma-acao-sem-cancelado --agendas 1000
+//   npx tsx scripts/pool-faults-mutantes.ts --todas      runs every schedule, and counts those that fail
 // Prints, per fault, the first seed whose schedule fails (the number of schedules it took) and what the
 // judge said there; exits 1 when a fault survives the schedules given.
 import { spawn } from 'node:child_process';
@@ -107,6 +108,7 @@ const { values } = parseArgs({
     agendas: { type: 'string', default: '300' },
     lote: { type: 'string', default: '48' },
     processos: { type: 'string', default: '6' },
+    todas: { type: 'boolean', default: false },
   },
 });
 
@@ -126,8 +128,8 @@ function copiaComFalha(mutante: Mutante): string {
   return pasta;
 }
 
-/** The suite's output over some seeds in the copy: its first violation line, if any. */
-function rodar(pasta: string, de: number, agendas: number): Promise<string | null> {
+/** The suite's violation lines over some seeds in the copy, lowest seed first. */
+function rodar(pasta: string, de: number, agendas: number): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const filho = spawn(
       process.execPath,
@@ -147,7 +149,7 @@ function rodar(pasta: string, de: number, agendas: number): Promise<string | nul
     let saida = '';
     filho.stdout.on('data', (chunk: Buffer) => (saida += chunk.toString()));
     filho.on('error', reject);
-    filho.on('close', () => resolve(saida.split('\n').find((linha) => linha.startsWith('seed ')) ?? null));
+    filho.on('close', () => resolve(saida.split('\n').filter((linha) => linha.startsWith('seed '))));
   });
 }
 
@@ -159,11 +161,16 @@ let sobreviventes = 0;
 for (const mutante of escolhidos) {
   const pasta = copiaComFalha(mutante);
   try {
-    let achado: string | null = null;
-    for (let de = 1; de <= limite && !achado; de += lote) achado = await rodar(pasta, de, Math.min(lote, limite - de + 1));
-    if (achado) {
-      const seed = Number(/^seed (\d+)/.exec(achado)?.[1]);
-      process.stdout.write(`${mutante.nome}: found at seed ${seed} (${mutante.falha})\n  ${achado}\n`);
+    let linhas: string[] = [];
+    const passo = values.todas ? limite : lote;
+    for (let de = 1; de <= limite && linhas.length === 0; de += passo)
+      linhas = await rodar(pasta, de, Math.min(passo, limite - de + 1));
+    const seeds = new Set(linhas.map((linha) => Number(/^seed (\d+)/.exec(linha)?.[1])));
+    if (linhas.length > 0) {
+      const contagem = values.todas ? `; ${seeds.size} of ${limite} schedules fail` : '';
+      process.stdout.write(
+        `${mutante.nome}: found at seed ${Math.min(...seeds)}${contagem} (${mutante.falha})\n  ${linhas[0]}\n`,
+      );
     } else {
       sobreviventes++;
       process.stdout.write(`${mutante.nome}: NOT found in ${limite} schedules (${mutante.falha})\n`);

@@ -57,9 +57,9 @@ export interface Vida {
 /** A statement's answer: mostly quick, sometimes a busy worker's. */
 function atrasoBanco(s: Sorte): number {
   const r = s.numero();
-  if (r < 0.7) return 1 + s.inteiro(20);
-  if (r < 0.95) return 20 + s.inteiro(80);
-  return 100 + s.inteiro(1400);
+  if (r < 0.4) return 1 + s.inteiro(20);
+  if (r < 0.85) return 20 + s.inteiro(80);
+  return 100 + s.inteiro(900);
 }
 
 /** One way of a request over a poor link. */

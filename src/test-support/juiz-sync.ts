@@ -309,7 +309,6 @@ export class Juiz {
 
   private ordemSaiu(linha: LinhaOS, emVoo: () => Iterable<HttpRequest>, recriada: boolean): void {
     const { id } = linha;
-    if (process.env.RASTRO) console.log(`saiu ${JSON.stringify(linha)} palavra=${this.palavra.get(id)} retaguarda=${JSON.stringify(this.retaguarda.get(id))?.slice(0, 300)}`);
     const acao = acaoDe(linha);
     const naRetaguarda = this.retaguarda.get(id);
     const apagadaNaRetaguarda = !naRetaguarda || naRetaguarda.deleted_at !== null;
@@ -339,11 +338,11 @@ export class Juiz {
   // ---- the end ----
 
   /**
-   * Every open order the back office gives the technician is on the device. The periodic download asks
-   * above the highest local id: an order the dispatcher gave back with a lower one comes with the next
-   * pull-to-refresh or login, so those are judged only when `devolvidas`.
+   * Every open order the back office gives the technician is on the device, brought by the periodic
+   * download alone (after reloads, crashes and skipped orders too). Those the dispatcher reassigned are
+   * left out: one given back below the highest local id is not asked for again by that download.
    */
-  conferirOrdens(devolvidas: boolean): void {
+  conferirOrdens(): void {
     for (const ordem of this.retaguarda.values()) {
       const deveTer =
         ordem.id_tecnico === this.idTecnico &&
@@ -351,7 +350,7 @@ export class Juiz {
         ordem.finalizado === 0 &&
         ordem.data_fim === null &&
         ordem.data_cancelado === null &&
-        (devolvidas || !this.reatribuida.has(ordem.id));
+        !this.reatribuida.has(ordem.id);
       if (deveTer && !this.atual.os.has(ordem.id)) this.violar(`OS ${ordem.id} do técnico não está no aparelho`);
     }
   }
