@@ -270,6 +270,20 @@ describe('LoginCtrl doLogin', () => {
       SEM_TECNICO,
       false,
     ],
+    [
+      // Stored, it would make every later request throw while encoding it.
+      'usuario gives a technician id with a lone surrogate',
+      {
+        fault: {
+          action: 'usuario',
+          kind: 'body',
+          body: JSON.stringify({ status_code: 1, arr_dados: { user: { id: '7\ud800', nome: 'Ana' } } }),
+        },
+      },
+      MSG_NAO_CONCLUIDO,
+      SEM_TECNICO,
+      false,
+    ],
     ['loja fails', { fault: { action: 'loja' } }, MSG_NAO_CONCLUIDO, SEM_TECNICO, true],
     ['loja lists no store', { lojas: [] }, MSG_NAO_CONCLUIDO, SEM_TECNICO, true],
     [

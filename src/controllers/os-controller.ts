@@ -208,6 +208,7 @@ export class OSCtrl {
     const inicio = await this.guardarInicio(posicao);
     if (!inicio) {
       ui.hideLoading();
+      await this.seSaiuDoAparelho();
       return;
     }
     let resposta: ReturnType<typeof lerIniciar> = null;
@@ -264,8 +265,8 @@ export class OSCtrl {
   }
 
   /**
-   * Writes the start as pending into the row, not yet started; null when it was not written (then the list
-   * is back when the order has left the device). Gives the start's time and the columns it replaced.
+   * Writes the start as pending into the row, not yet started; null when it was not written. Gives the
+   * start's time and the columns it replaced.
    */
   private async guardarInicio(
     posicao: string | null,
@@ -275,17 +276,18 @@ export class OSCtrl {
       where: 'id = ? AND data_inicio IS NULL AND data_fim IS NULL AND data_cancelado IS NULL',
       whereValues: [this.osId],
     };
+    const data_inicio = util.get_date_time();
     try {
-      const [antes] = (await db.db_select({ table: 'os', fields: ['geolocation', 'updated_at'], ...naoIniciada })).rows;
-      const data_inicio = util.get_date_time();
+      // Issued back to back, nothing can run between them: the read gives what the write replaces.
+      const leitura = db.db_select({ table: 'os', fields: ['geolocation', 'updated_at'], ...naoIniciada });
       // A send mark left by an earlier, since reopened, attendance would hide this start from the upload.
-      const gravado = antes
-        ? await serviceOS.editar({ dados: { data_inicio, geolocation: posicao, updated_at: null }, ...naoIniciada })
-        : null;
-      if (!antes || gravado?.rowsAffected === 0) {
-        await this.seSaiuDoAparelho();
-        return null;
-      }
+      const escrita = serviceOS.editar({
+        dados: { data_inicio, geolocation: posicao, updated_at: null },
+        ...naoIniciada,
+      });
+      const [{ rows }, { rowsAffected }] = await Promise.all([leitura, escrita]);
+      const [antes] = rows;
+      if (!antes || rowsAffected === 0) return null;
       return { data_inicio, geolocation: antes.geolocation ?? null, updated_at: antes.updated_at ?? null };
     } catch (error) {
       logger.error(errorJson(error));

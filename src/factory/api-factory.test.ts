@@ -310,6 +310,7 @@ describe('what the client will not send or take', () => {
     ['os_still_mine', '.'],
     ['os_still_mine', 'a\\b'],
     ['os_still_mine', 'a\u0007b'],
+    ['os_still_mine', 'a\ud800'],
     ['os_still_mine', 'x'.repeat(256)],
   ])(
     '%s with %j after its path sends nothing: no other action may be reached that way',

@@ -16,6 +16,7 @@ import { eventually } from '../test-support/db';
 import { finalizar, iniciar } from '../test-support/sync';
 import { LIMITE_CORPO } from './envio-pendentes';
 import { PENDENTES_WHERE } from './os-factory';
+import { RESPOSTA_INVALIDA } from './retaguarda-dados';
 import type { PoolFuncao } from './pool-factory';
 
 let world: World;
@@ -579,5 +580,33 @@ describe('ws_os_enviar', () => {
       expect((await linhas(device.db, 'os_fotografia')).map((f: SqlRow) => f.descricao)).toEqual(['depois']);
       expect((await control().order(id)).fotos.map((f) => f.descricao)).toEqual(['enviada']);
     });
+  });
+});
+
+describe('a reply that names an order by an id not in its plain decimal form', () => {
+  // Read as a number, "007" would name order 7: the reply is refused whole, as a request that failed.
+  it.each<[string, (id: number) => string]>([
+    ['"0"', () => '0'],
+    ['"00"', () => '00'],
+    ['a leading zero', (id) => `00${id}`],
+    ['a sign', (id) => `+${id}`],
+    ['a blank', (id) => ` ${id}`],
+    ['an exponent', () => '1e1'],
+  ])('is refused with a log line, for the upload and the ownership check, when it has %s', async (_caso, forma) => {
+    const [iniciada, aguardando] = await pendentes(INICIADA, {});
+    const lote = { status_code: 1, arr_dados: [{ id_os: forma(iniciada), data_fim: null }] };
+    await falha({ action: 'os_remoto', kind: 'body', body: JSON.stringify(lote) });
+    await device.pool.ws_os_enviar();
+    expect((await umaOS(iniciada)).updated_at).toBeNull();
+
+    const retiradas = { arr_dados: [{ id: aguardando }, { id: forma(aguardando) }] };
+    await falha({ action: 'os_still_mine', kind: 'body', body: JSON.stringify(retiradas) });
+    await expect(device.pool.os_still_mine()).rejects.toBeUndefined();
+    expect(await umaOS(aguardando)).toBeDefined();
+
+    expect(errosLog().filter((l) => l.startsWith(RESPOSTA_INVALIDA))).toEqual([
+      expect.stringMatching(/^Resposta inválida da retaguarda \[os_remoto\]: .*arr_dados\.0\.id_os/),
+      expect.stringMatching(/^Resposta inválida da retaguarda \[os_still_mine\]: .*arr_dados\.1\.id/),
+    ]);
   });
 });

@@ -9,6 +9,7 @@ import type { ServiceOSEmail } from './email-factory';
 import { createEnvioPendentes, createRetiradas } from './envio-pendentes';
 import type { Garbage } from './garbage-factory';
 import { PENDENTES_WHERE, type ListaOS, type ServiceOS } from './os-factory';
+import { marcadores, pedacos } from './pedacos';
 import { lerResposta, respostaStatus, respostaStillMine } from './retaguarda-dados';
 import type { Util } from './util-factory';
 
@@ -160,22 +161,27 @@ export function createPool(deps: PoolDeps): Pool {
       if (alvos.length === 0) return;
       // An unsent start, finish or cancellation would be lost with its order: such an order stays until the
       // upload has offered its action. Issued back to back, the select names exactly the rows the purge
-      // leaves, whatever the technician records meanwhile.
-      const emIds = `id IN (${marcadores(alvos.length)})`;
-      const mantidas = db.db_select({
-        table: 'os',
-        fields: ['id'],
-        where: `${emIds} AND ${PENDENTES_WHERE}`,
-        whereValues: alvos,
-      });
-      const exclusao = garbage.os_excluir({
-        table: 'os',
-        where: `${emIds} AND NOT (${PENDENTES_WHERE})`,
-        whereValues: alvos,
+      // leaves, whatever the technician records meanwhile; a piece of the orders at a time, so that a device
+      // holding many stays within what one statement binds.
+      const partes = pedacos(alvos).map((parte) => {
+        const emIds = `id IN (${marcadores(parte.length)})`;
+        const mantidas = db.db_select({
+          table: 'os',
+          fields: ['id'],
+          where: `${emIds} AND ${PENDENTES_WHERE}`,
+          whereValues: parte,
+        });
+        const exclusao = garbage.os_excluir({
+          table: 'os',
+          where: `${emIds} AND NOT (${PENDENTES_WHERE})`,
+          whereValues: parte,
+        });
+        return Promise.all([mantidas, exclusao]);
       });
       try {
-        const [pendentes] = await Promise.all([mantidas, exclusao]);
-        for (const row of pendentes.rows) marcadas.add(Number(row.id));
+        for (const [pendentes] of await Promise.all(partes)) {
+          for (const row of pendentes.rows) marcadas.add(Number(row.id));
+        }
       } catch {
         throw undefined;
       }
@@ -220,8 +226,4 @@ export function createPool(deps: PoolDeps): Pool {
   }
 
   return pool;
-}
-
-function marcadores(n: number): string {
-  return Array.from({ length: n }, () => '?').join(',');
 }

@@ -34,6 +34,10 @@ describe('the user reply', () => {
     ['a percent sign', '%2e', false],
     ['a backslash', 'a\\b', false],
     ['a control character', 'a\u0000b', false],
+    // No UTF-8 form: encoding it for the path, and for every query that carries it, throws.
+    ['a lone surrogate', 'a\ud800', false],
+    ['a lone trailing surrogate', '\udc00', false],
+    ['a letter outside the basic plane', 'ana😀', true],
     ['a dot segment', '..', false],
     ['the dot', '.', false],
     ['an empty text', '', false],

@@ -181,7 +181,9 @@ describe('account change with work still on the device', () => {
 
     await ctrl.doAlterarConta();
 
+    // The question came once the synchroniser's pass had been answered, and no second request went.
     expect((await acoesRecebidas(a, id)).map((r) => [r.acao, r.status_code])).toEqual([['iniciar', 1]]);
+    expect(await pedidos(a, 'os_remoto')).toHaveLength(1);
     expect(perguntas(a)).toEqual([CONFIRMA_ALTERAR_CONTA]);
   });
 });
