@@ -113,7 +113,17 @@ const { values } = parseArgs({
 });
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
-const COPIADOS = ['src', 'retaguarda', 'scripts', 'public/assets/databases', 'package.json', 'tsconfig.json', 'tsconfig.base.json', 'tsconfig.app.json', 'tsconfig.node.json'];
+const COPIADOS = [
+  'src',
+  'retaguarda',
+  'scripts',
+  'public/assets/databases',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.base.json',
+  'tsconfig.app.json',
+  'tsconfig.node.json',
+];
 
 /** A copy of the project with the fault planted; node_modules is shared. */
 function copiaComFalha(mutante: Mutante): string {

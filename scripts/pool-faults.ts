@@ -37,7 +37,9 @@ if (values.rastro) {
   const mundo = await criarMundo();
   try {
     for (const seed of seeds) {
-      const { violacoes } = await executarAgenda(mundo, seed, { rastrear: (linha) => process.stdout.write(`${linha}\n`) });
+      const { violacoes } = await executarAgenda(mundo, seed, {
+        rastrear: (linha) => process.stdout.write(`${linha}\n`),
+      });
       for (const violacao of violacoes) process.stdout.write(`${violacao}\n`);
       process.exitCode = violacoes.length > 0 ? 1 : (process.exitCode ?? 0);
     }

@@ -32,12 +32,10 @@ export interface Observador {
    * is the connection the app holds, the one it compares.
    */
   escrito(conexao: SqliteConnection, aberta: SqliteConnection): Promise<void>;
-  /** The app handed a request to the network. */
-  saiu(pedido: HttpRequest, vida: Vida): void;
   /** The back office has answered the request (the reply is still on its way back). */
   atendido(pedido: HttpRequest, resposta: HttpReply): Promise<void>;
   /** The reply reached the app; a request that never reached the back office comes back with status 0. */
-  chegou(pedido: HttpRequest, resposta: HttpReply, vida: Vida): void;
+  chegou(pedido: HttpRequest, resposta: HttpReply): void;
   /** A statement was answered: whether the life crashes here, its answer lost. */
   quebrarAqui(): boolean;
 }
@@ -171,7 +169,6 @@ export function iniciarVida(
       request: (pedido) =>
         new Promise<HttpReply>((resolve) => {
           emVoo.add(pedido);
-          observador.saiu(pedido, vida);
           tempo.agendar(atrasoRede(sorte), async () => {
             if (!viva) return;
             const resposta = armazenamento.rede.online ? await real.request(pedido) : { status: 0, data: null };
@@ -179,7 +176,7 @@ export function iniciarVida(
             tempo.agendar(atrasoRede(sorte) + atrasoNaRetaguarda(pedido, sorte), () => {
               if (!viva) return;
               emVoo.delete(pedido);
-              observador.chegou(pedido, resposta, vida);
+              observador.chegou(pedido, resposta);
               resolve(resposta);
             });
           });

@@ -8,7 +8,11 @@ import type { SqlRow, SqliteConnection } from '../platform/sqlite';
 export type Campo = 'data_inicio' | 'data_fim' | 'data_cancelado';
 const CAMPOS: readonly Campo[] = ['data_inicio', 'data_fim', 'data_cancelado'];
 type Acao = 'iniciar' | 'finalizar' | 'cancelar';
-const CAMPO_DA_ACAO: Record<Acao, Campo> = { iniciar: 'data_inicio', finalizar: 'data_fim', cancelar: 'data_cancelado' };
+const CAMPO_DA_ACAO: Record<Acao, Campo> = {
+  iniciar: 'data_inicio',
+  finalizar: 'data_fim',
+  cancelar: 'data_cancelado',
+};
 
 interface LinhaOS {
   id: number;
@@ -72,7 +76,12 @@ export function itensDoLote(pedido: HttpRequest): { id: number; acao: string | n
   const corpo: unknown = JSON.parse(pedido.body ?? 'null');
   return (Array.isArray(corpo) ? corpo : []).flatMap((e: unknown) =>
     typeof e === 'object' && e !== null
-      ? [{ id: Number((e as SqlRow).id), acao: typeof (e as SqlRow).acao === 'string' ? String((e as SqlRow).acao) : null }]
+      ? [
+          {
+            id: Number((e as SqlRow).id),
+            acao: typeof (e as SqlRow).acao === 'string' ? String((e as SqlRow).acao) : null,
+          },
+        ]
       : [],
   );
 }
@@ -92,7 +101,6 @@ export class Juiz {
   private recriada = false;
   private retaguarda = new Map<number, OrderSummary>();
   private acoes: ActionRecord[] = [];
-  emails: EmailRecord[] = [];
   /** When each order was last reassigned by the dispatcher. */
   private readonly reatribuida = new Map<number, number>();
   /** The latest answer of the ownership check about each order that reached the device. */
@@ -283,7 +291,8 @@ export class Juiz {
       if (b?.updated_at) this.marcas.set(id, b.updated_at);
       if (a && !b) this.ordemSaiu(a, emVoo, recriada);
     }
-    for (const [foto, idOs] of depois.fotos) if (!antes.fotos.has(foto)) this.fotosTiradas.set(foto, { idOs, desde: t });
+    for (const [foto, idOs] of depois.fotos)
+      if (!antes.fotos.has(foto)) this.fotosTiradas.set(foto, { idOs, desde: t });
     for (const [foto, idOs] of antes.fotos) {
       if (depois.fotos.has(foto)) continue;
       const ordem = this.retaguarda.get(idOs);

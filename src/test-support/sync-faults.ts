@@ -17,6 +17,7 @@ import { MuralCtrl } from '../controllers/mural-controller';
 import { OSAssinaturaCtrl } from '../controllers/os-assinatura-controller';
 import { OSCtrl, type MotivoFim } from '../controllers/os-controller';
 import { OSsCtrl } from '../controllers/os-listar-controller';
+import { confirmaPerdaPendentes } from '../controllers/comum/modificar-conta';
 import { tecnicoLogado } from '../controllers/comum/sincronizador';
 import { CONFIRMA_ALTERAR_CONTA } from '../factory/sistema-factory';
 import { CONFIG_FILE } from '../state/app-state';
@@ -133,13 +134,12 @@ export async function executarAgenda(
       escritas++;
       return juiz.escrito(real, conexao, () => vida.emVoo);
     },
-    saiu: () => undefined,
     async atendido(pedido) {
       if (pedido.url.endsWith('/os/remoto')) {
         juiz.acoesDaRetaguarda(await control.actions());
         await retaguardaAtualizada();
         juiz.atendido(pedido);
-      } else if (pedido.url.endsWith('/email-send')) juiz.emails = await control.emails();
+      }
     },
     chegou: (pedido, resposta) => {
       rastro?.(
@@ -171,13 +171,15 @@ export async function executarAgenda(
   };
   const reiniciar = (apos: number) => tempo.agendar(apos, nascer);
 
-  /** The judge's view of the account change, and of each upload pass's owed reports. */
+  /** The judge's view of the account change, and of every call for the owed reports. */
   function instrumentar(v: Vida): void {
     const confirmar = v.ui.confirm.bind(v.ui);
     v.ui.confirm = async (mensagem, titulo) => {
       const resposta = await confirmar(mensagem, titulo);
       rastro?.(`confirma "${mensagem}": ${resposta}`);
-      const troca = mensagem === CONFIRMA_ALTERAR_CONTA || mensagem.startsWith('Existem ');
+      const aviso = /^Existem (\d+) /.exec(mensagem);
+      const troca =
+        mensagem === CONFIRMA_ALTERAR_CONTA || (aviso && mensagem === confirmaPerdaPendentes(Number(aviso[1])));
       if (!troca) return resposta;
       if (mensagem === CONFIRMA_ALTERAR_CONTA) {
         const pendentes = [...juiz.atual.os.values()].filter(pendente).map((l) => l.id);
@@ -271,14 +273,31 @@ export async function executarAgenda(
     const um = (ids: number[]) => s.um(ids);
     if (espera.length > 0) {
       const id = um(espera);
-      passos.push({ peso: 18, valor: { nome: `iniciar ${id}`, rodar: () => noDetalhe(v, id, (c) => c.iniciarAtendimento(), (a) => a === '') } });
+      passos.push({
+        peso: 18,
+        valor: {
+          nome: `iniciar ${id}`,
+          rodar: () =>
+            noDetalhe(
+              v,
+              id,
+              (c) => c.iniciarAtendimento(),
+              (a) => a === '',
+            ),
+        },
+      });
       passos.push({
         peso: 7,
         valor: {
           nome: `cancelar ${id}`,
           rodar: () => {
             v.ui.confirmAnswers.push(s.numero() < 0.8);
-            return noDetalhe(v, id, (c) => c.cancelarAtendimento(), (a) => a === '');
+            return noDetalhe(
+              v,
+              id,
+              (c) => c.cancelarAtendimento(),
+              (a) => a === '',
+            );
           },
         },
       });
@@ -480,8 +499,7 @@ export async function executarAgenda(
     juiz.fim(await control.emails());
     const parado = passoEmCurso as { nome: string; vida: Vida } | null;
     if (parado?.vida.viva) juiz.violar(`o passo "${parado.nome}" nunca terminou`);
-    if (!naConta.has(vida))
-      juiz.violar('o técnico terminou fora da conta');
+    if (!naConta.has(vida)) juiz.violar('o técnico terminou fora da conta');
     for (const rejeicao of rejeicoes) juiz.violar(`promessa rejeitada sem tratamento: ${String(rejeicao)}`);
     return { seed, violacoes: juiz.violacoes, vidas, escritas };
   } finally {
@@ -503,7 +521,8 @@ export async function executarAgendas(seeds: readonly number[], faixas = 4): Pro
     const resultados: Resultado[] = [];
     await Promise.all(
       mundos.map(async (mundo, faixa) => {
-        for (let i = faixa; i < seeds.length; i += mundos.length) resultados.push(await executarAgenda(mundo, seeds[i]));
+        for (let i = faixa; i < seeds.length; i += mundos.length)
+          resultados.push(await executarAgenda(mundo, seeds[i]));
       }),
     );
     return resultados.sort((a, b) => a.seed - b.seed);
