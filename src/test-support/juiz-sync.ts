@@ -5,7 +5,7 @@ import type { ActionRecord, EmailRecord, OrderSummary } from '../../retaguarda/c
 import type { HttpReply, HttpRequest } from '../platform/http-transport';
 import type { SqlRow, SqliteConnection } from '../platform/sqlite';
 
-export type Campo = 'data_inicio' | 'data_fim' | 'data_cancelado';
+type Campo = 'data_inicio' | 'data_fim' | 'data_cancelado';
 const CAMPOS: readonly Campo[] = ['data_inicio', 'data_fim', 'data_cancelado'];
 type Acao = 'iniciar' | 'finalizar' | 'cancelar';
 const CAMPO_DA_ACAO: Record<Acao, Campo> = {
@@ -114,14 +114,15 @@ export class Juiz {
   /** Values of the attendance dates as the device first held them, and since when. */
   private readonly gravados = new Map<string, { valor: string; desde: number }>();
   /** E-mails given for the report, photos taken and signatures collected, with when they were first seen. */
-  readonly emailsDados = new Map<number, { email: string | null; desde: number }>();
-  readonly fotosTiradas = new Map<number, { idOs: number; desde: number }>();
-  readonly assinaturas = new Set<number>();
+  private readonly emailsDados = new Map<number, { email: string | null; desde: number }>();
+  private readonly fotosTiradas = new Map<number, { idOs: number; desde: number }>();
+  private readonly assinaturas = new Set<number>();
   /** Orders whose finish the device learned the back office took: their report is owed from then on. */
   private readonly finsSabidos = new Set<number>();
+  /** Orders whose report the device held owed at some write. */
   private readonly devidosVistos = new Set<number>();
-  /** Orders whose work the technician chose to lose with an account change. */
-  readonly abandonadas = new Set<number>();
+  /** When the technician chose, with an account change, to lose what the device held of each order. */
+  private readonly abandonadas = new Map<number, number>();
   /** The latest send mark each order held: put back after a refusal, it marks nothing anew. */
   private readonly marcas = new Map<number, string>();
   private readonly vistosNaRetaguarda = new Map<number, Partial<Record<Campo, string>>>();
@@ -163,10 +164,6 @@ export class Juiz {
     this.vistosNaRetaguarda.delete(id);
   }
 
-  ordem(id: number): OrderSummary | undefined {
-    return this.retaguarda.get(id);
-  }
-
   /** The order is the technician's to attend at the back office. */
   daTecnica(id: number): boolean {
     const ordem = this.retaguarda.get(id);
@@ -181,7 +178,8 @@ export class Juiz {
 
   /** The back office no longer wants what the device recorded since `desde`. */
   foraDeJogo(id: number, desde: number): boolean {
-    return this.abandonadas.has(id) || (this.reatribuida.get(id) ?? -1) >= desde || !this.daTecnicaOuEncerrada(id);
+    const desdeQue = (quando: number | undefined) => (quando ?? -1) >= desde;
+    return desdeQue(this.abandonadas.get(id)) || desdeQue(this.reatribuida.get(id)) || !this.daTecnicaOuEncerrada(id);
   }
 
   private daTecnicaOuEncerrada(id: number): boolean {
@@ -243,8 +241,9 @@ export class Juiz {
     return conexao !== null && conexao === this.conexao ? this.atual : null;
   }
 
-  /** An account change is confirmed: the next database opened is a new one. */
+  /** An account change is confirmed: what the device holds is given up, and the next database is a new one. */
   contaTrocada(): void {
+    for (const id of [...this.atual.os.keys(), ...this.atual.emails.keys()]) this.abandonadas.set(id, this.agora());
     this.novaBase = true;
   }
 

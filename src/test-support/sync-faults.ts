@@ -189,11 +189,7 @@ export async function executarAgenda(
             `a troca de conta não avisou do que se perde: pendentes ${JSON.stringify(pendentes)}, relatórios ${JSON.stringify(devidos)}`,
           );
       }
-      if (resposta) {
-        for (const id of juiz.atual.os.keys()) juiz.abandonadas.add(id);
-        for (const id of juiz.atual.emails.keys()) juiz.abandonadas.add(id);
-        juiz.contaTrocada();
-      }
+      if (resposta) juiz.contaTrocada();
       return resposta;
     };
 
