@@ -105,7 +105,6 @@ export function iniciarVida(
   const conexoes: SqliteConnection[] = [];
   const ui = createRecordingUi();
   const real = node.http;
-  const listeners = new Set<(connected: boolean) => void>();
 
   // The file operations are events too, so that nothing of a life runs outside its time.
   const noTempo = <T>(operacao: () => Promise<T>): Promise<T> =>
@@ -160,10 +159,8 @@ export function iniciarVida(
     fileStore: arquivosEmMemoria(armazenamento.arquivos),
     network: {
       isConnected: async () => armazenamento.rede.online,
-      onChange(listener) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
+      // Only the connection banner watches the indicator, and no screen of the schedules shows it.
+      onChange: () => () => undefined,
     },
     http: {
       request: (pedido) =>
