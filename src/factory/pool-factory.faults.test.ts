@@ -1,11 +1,13 @@
 import { expect, it } from 'vitest';
 import { executarEmProcessos } from '../test-support/sync-faults';
 
-// One seed names one schedule; a failing one is replayed with `npx tsx scripts/pool-faults.ts --seed N`,
-// which also runs the larger count.
-const AGENDAS = 300;
+// One seed names one schedule of the whole app on virtual time, statement by statement, with crashes.
+// A failing one is replayed with `npx tsx scripts/pool-faults.ts --seed N --rastro`, which also runs the
+// larger count; `scripts/pool-faults-mutantes.ts` plants faults one at a time and finds the first seed
+// that catches each, all of them within this count.
+const AGENDAS = 200;
 
-it('keeps its promises over seeded schedules of technician actions, back-office faults and pool ticks', async () => {
+it('keeps its promises over seeded schedules of screens, merges, passes, dispatcher changes, faults and crashes', async () => {
   const resultados = await executarEmProcessos(
     Array.from({ length: AGENDAS }, (_, i) => i + 1),
     4,

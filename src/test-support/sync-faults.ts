@@ -1,343 +1,529 @@
-// Seeded schedules of technician actions, back-office faults and pool ticks, with the synchroniser's
-// promises checked after every step. A schedule is replayed from its seed alone.
-import { executarEmProcessos as emProcessos } from './seeds-em-processos';
+// Seeded schedules of the whole app on virtual time: the synchroniser's passes and downloads, the
+// technician's screens (start, cancel, finish with signature and e-mail, photos, pull-to-refresh, the
+// detail's refresh, logins, account changes, reloads), the dispatcher's changes through the stand-in's
+// control API, the network coming and going and the back office failing, every statement answered late
+// and every request delayed both ways, and crashes after any statement followed by a restart on the same
+// database file. Statements of all of these interleave one by one. The judge checks the synchroniser's
+// promises at every write; a schedule is replayed from its seed alone.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FaultInput, OrderView } from '../../retaguarda/contract';
-import type { MotivoFim } from '../controllers/os-controller';
-import {
-  cancelar,
-  createDevice,
-  createWorld,
-  finalizar,
-  fotografar,
-  iniciar,
-  linhas,
-  ocioso,
-  ordemBaixada,
-  type World,
-} from './sync';
+import type { ApiAction, FaultKind, TecnicoView } from '../../retaguarda/contract';
+import { startRetaguarda, type Retaguarda } from '../../retaguarda/server';
+import { anOrder } from '../../retaguarda/test-support';
+import { LoginCtrl } from '../controllers/login-controller';
+import { MuralCtrl } from '../controllers/mural-controller';
+import { OSAssinaturaCtrl } from '../controllers/os-assinatura-controller';
+import { OSCtrl, type MotivoFim } from '../controllers/os-controller';
+import { OSsCtrl } from '../controllers/os-listar-controller';
+import { confirmaPerdaPendentes } from '../controllers/comum/modificar-conta';
+import { tecnicoLogado } from '../controllers/comum/sincronizador';
+import { CONFIRMA_ALTERAR_CONTA } from '../factory/sistema-factory';
+import { CONFIG_FILE } from '../state/app-state';
+import type { ServicesOptions } from '../factory/services';
+import { iniciarVida, type Armazenamento, type Observador, type Vida } from './aparelho-virtual';
+import { sorte, type Sorte } from './fuzz-respostas';
+import { acaoDe, pendente, Juiz } from './juiz-sync';
+import { executarEmProcessos as emProcessos } from './seeds-em-processos';
+import { TempoVirtual } from './tempo-virtual';
 
-/** A small, fast generator whose whole sequence follows from the seed. */
-export function gerador(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Estado = 'espera' | 'iniciada' | 'finalizada' | 'cancelada';
-
-const ACAO_DE: Record<Exclude<Estado, 'espera'>, string> = {
-  iniciada: 'iniciar',
-  finalizada: 'finalizar',
-  cancelada: 'cancelar',
-};
-
-/** What the technician recorded on one order, as the back office must come to hold it. */
-interface Registro {
-  id: number;
-  estado: Estado;
-  /** The device's times of actions recorded while no request could leave: the back office must keep them. */
-  inicioOffline: string | null;
-  fimOffline: string | null;
-  canceladoOffline: string | null;
-  fotos: number[];
-  motivo: MotivoFim | null;
-  assinatura: string | null;
-  /** The customer's address given at the finish, whose report the back office must receive. */
-  email: string | null;
-  /** The dispatcher took the order from the technician: the back office refuses its later actions. */
-  retirada: boolean;
-  /** The order is no longer on the device. */
-  saiu: boolean;
-}
-
-const FALHAS: readonly Omit<FaultInput, 'action'>[] = [
-  { kind: 'status500' },
-  { kind: 'dropBefore' },
-  { kind: 'dropAfter' },
-  { kind: 'noArrDados' },
-  { kind: 'partialAck' },
-  { kind: 'delay', delayMs: 15 },
-  { kind: 'delay', delayMs: 60 },
-];
+const SENHA = 'segredo';
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+/** The technician, the dispatcher, the network and the back office act this long... */
+const FIM_ATIVO = 240_000;
+/** ...then the network heals and the synchroniser has this long to deliver everything. */
+const CURA = 300_000;
+const ORDENS_INICIAIS = 4;
+const MAIS_ORDENS = 4;
 const MOTIVOS: readonly MotivoFim[] = ['FIM', 'AGPECA', 'SAIDAF'];
-const ORDENS = 4;
-/** Small enough that a pass sends its rows in several requests, each settled on its own. */
-const LIMITE_CORPO = 1500;
-const PENDENTES = 'updated_at IS NULL AND (data_inicio IS NOT NULL OR data_cancelado IS NOT NULL)';
 
 export interface Resultado {
   seed: number;
   violacoes: string[];
-  passos: number;
-  passes: number;
+  vidas: number;
+  escritas: number;
 }
 
-/** Runs one schedule against the world's back office on a fresh device; resolves with what it found. */
-export async function executarAgenda(world: World, seed: number, passos = 20): Promise<Resultado> {
-  const rand = gerador(seed);
-  const escolher = <T>(lista: readonly T[]): T => lista[Math.floor(rand() * lista.length)];
-  const device = await createDevice(world.retaguarda, world.tecnico, world.token, undefined, {
-    limiteCorpoUpload: LIMITE_CORPO,
-  });
-  const { control } = world.retaguarda;
-  const violacoes: string[] = [];
-  const registros: Registro[] = [];
-  const vistos = new Map<number, Partial<Record<'data_inicio' | 'data_fim' | 'data_cancelado', string>>>();
-  const fotosCriadas = new Map<number, number>();
-  let passo = 0;
-  const violar = (texto: string) => violacoes.push(`seed ${seed}, passo ${passo}: ${texto}`);
-  const noAparelho = async (id: number) => (await linhas(device.db, 'os', 'id = ?', [id])).length > 0;
+export interface Mundo {
+  retaguarda: Retaguarda;
+  /** The back office's clock reads the schedule's virtual time, from a start of its own. */
+  relogio: { base: number; tempo: TempoVirtual | null };
+  close(): Promise<void>;
+}
 
-  try {
-    for (let i = 0; i < ORDENS; i++) {
-      const { id } = await ordemBaixada(world, device);
-      registros.push({
-        id,
-        estado: 'espera',
-        inicioOffline: null,
-        fimOffline: null,
-        canceladoOffline: null,
-        fotos: [],
-        motivo: null,
-        assinatura: null,
-        email: null,
-        retirada: false,
-        saiu: false,
+export async function criarMundo(): Promise<Mundo> {
+  const relogio: Mundo['relogio'] = { base: new Date(2030, 4, 6, 10, 0, 0).getTime(), tempo: null };
+  const retaguarda = await startRetaguarda({
+    port: 0,
+    host: '127.0.0.1',
+    now: () => new Date(relogio.base + (relogio.tempo?.agora ?? 0)),
+  });
+  return { retaguarda, relogio, close: () => retaguarda.close() };
+}
+
+const pastaRapida = (): string => mkdtempSync(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'campo-agenda-'));
+
+const FALHAS: readonly { action: ApiAction; kinds: readonly FaultKind[]; peso: number }[] = [
+  { action: 'os_remoto', kinds: ['status500', 'dropBefore', 'dropAfter', 'partialAck', 'noArrDados'], peso: 6 },
+  { action: 'os_email', kinds: ['status500', 'dropBefore', 'dropAfter'], peso: 3 },
+  { action: 'os_still_mine', kinds: ['status500', 'dropAfter'], peso: 1 },
+  { action: 'os_listar', kinds: ['status500', 'dropAfter'], peso: 1 },
+  { action: 'os_exibir', kinds: ['status500'], peso: 1 },
+];
+
+function pesado<T>(s: Sorte, todas: readonly { peso: number; valor: T }[]): T {
+  const opcoes = todas.filter((o) => o.peso > 0);
+  let r = s.numero() * opcoes.reduce((soma, o) => soma + o.peso, 0);
+  for (const opcao of opcoes) {
+    r -= opcao.peso;
+    if (r < 0) return opcao.valor;
+  }
+  return opcoes[opcoes.length - 1].valor;
+}
+
+/** Runs one schedule on the world's back office, emptied for it; resolves with what the judge found. */
+export async function executarAgenda(
+  mundo: Mundo,
+  seed: number,
+  { servicos, rastrear }: { servicos?: ServicesOptions; rastrear?: (linha: string) => void } = {},
+): Promise<Resultado> {
+  const s = sorte(seed);
+  const tempo = new TempoVirtual();
+  const rastro = rastrear && ((linha: string) => rastrear(`${(tempo.agora / 1000).toFixed(3)} ${linha}`));
+  const { control } = mundo.retaguarda;
+  await control.reset();
+  mundo.relogio.base += 24 * 3600_000;
+  mundo.relogio.tempo = tempo;
+  const tecnico: TecnicoView = await control.addTechnician({
+    login: 'tecnico',
+    password: SENHA,
+    nome: 'Técnico',
+    lojas: ['Loja'],
+  });
+  const outro = await control.addTechnician({ login: 'outro', password: SENHA, nome: 'Outro', lojas: ['Loja'] });
+  const armazenamento: Armazenamento = {
+    pasta: pastaRapida(),
+    valores: new Map(),
+    arquivos: new Map(),
+    rede: { online: true },
+  };
+  let vidas = 0;
+  let escritas = 0;
+  const juiz = new Juiz(
+    tecnico.id,
+    () => tempo.agora,
+    () => `seed ${seed}, ${(tempo.agora / 1000).toFixed(3)} s, vida ${vidas}`,
+  );
+  const ativo = () => tempo.agora < FIM_ATIVO;
+  // Crashes after seeded statements; most schedules have one or two.
+  const quebras = new Set(Array.from({ length: s.inteiro(3) }, () => 30 + s.inteiro(1500)));
+  let declaracoes = 0;
+  let vida!: Vida;
+  /** The lives in which the technician is signed in and past the login screen. */
+  const naConta = new WeakSet<Vida>();
+  let passoEmCurso: { nome: string; vida: Vida } | null = null;
+  const rejeicoes: unknown[] = [];
+  const aoRejeitar = (motivo: unknown) => void rejeicoes.push(motivo);
+  process.on('unhandledRejection', aoRejeitar);
+
+  const retaguardaAtualizada = async () => juiz.ordensDaRetaguarda(await control.orders());
+
+  const observador: Observador = {
+    escrito: (real, conexao) => {
+      escritas++;
+      return juiz.escrito(real, conexao, () => vida.emVoo);
+    },
+    async atendido(pedido) {
+      if (pedido.url.endsWith('/os/remoto')) {
+        juiz.acoesDaRetaguarda(await control.actions());
+        await retaguardaAtualizada();
+        juiz.atendido(pedido);
+      }
+    },
+    chegou: (pedido, resposta) => {
+      rastro?.(
+        `<- ${pedido.method} ${pedido.url.replace(/^https?:\/\/[^/]*/, '').slice(0, 90)} ${pedido.body?.slice(0, 120) ?? ''}` +
+          ` => ${resposta.status} ${JSON.stringify(resposta.data)?.slice(0, 160)}`,
+      );
+      juiz.chegou(pedido, resposta);
+    },
+    quebrarAqui() {
+      declaracoes++;
+      if (!ativo() || !quebras.has(declaracoes)) return false;
+      reiniciar(200 + s.inteiro(3000));
+      return true;
+    },
+  };
+
+  const nascer = () => {
+    rastro?.(`vida ${vidas + 1} começa; ${armazenamento.arquivos.has(CONFIG_FILE) ? 'com' : 'sem'} ${CONFIG_FILE}`);
+    vidas++;
+    const nova = iniciarVida(tempo, armazenamento, s, observador, { devHost: mundo.retaguarda.host, servicos });
+    instrumentar(nova);
+    // The first screen opens the mural when the login's keys are stored. A login cut before its end
+    // stores them without the configuration file, and the start-up then recreates the database: the
+    // technician is taken to be on the login screen, not on the mural.
+    if (tecnicoLogado(nova.platform.keyValueStore) && armazenamento.arquivos.has(CONFIG_FILE)) naConta.add(nova);
+    if (!armazenamento.arquivos.has(CONFIG_FILE)) juiz.baseRecriada();
+    vida = nova;
+    tempo.agendar(300 + s.inteiro(1500), () => void tecnicoAge(nova));
+  };
+  const reiniciar = (apos: number) => tempo.agendar(apos, nascer);
+
+  /** The judge's view of the account change, and of every call for the owed reports. */
+  function instrumentar(v: Vida): void {
+    const confirmar = v.ui.confirm.bind(v.ui);
+    v.ui.confirm = async (mensagem, titulo) => {
+      const resposta = await confirmar(mensagem, titulo);
+      rastro?.(`confirma "${mensagem}": ${resposta}`);
+      const aviso = /^Existem (\d+) /.exec(mensagem);
+      const troca =
+        mensagem === CONFIRMA_ALTERAR_CONTA || (aviso && mensagem === confirmaPerdaPendentes(Number(aviso[1])));
+      if (!troca) return resposta;
+      if (mensagem === CONFIRMA_ALTERAR_CONTA) {
+        const pendentes = [...juiz.atual.os.values()].filter(pendente).map((l) => l.id);
+        const devidos = [...juiz.atual.emails].filter(([, e]) => e.devido).map(([id]) => id);
+        if (pendentes.length + devidos.length > 0)
+          juiz.violar(
+            `a troca de conta não avisou do que se perde: pendentes ${JSON.stringify(pendentes)}, relatórios ${JSON.stringify(devidos)}`,
+          );
+      }
+      if (resposta) juiz.contaTrocada();
+      return resposta;
+    };
+
+    const pedidosEmail: { quando: number; ids: number[] }[] = [];
+    const { api, state } = v.servicos;
+    const chamar = api.call.bind(api);
+    api.call = (action, request) => {
+      if (action === 'os_email') {
+        const param = request?.param as { arr_os_email?: { id_os?: unknown }[] } | undefined;
+        pedidosEmail.push({ quando: tempo.agora, ids: (param?.arr_os_email ?? []).map((e) => Number(e.id_os)) });
+      }
+      return chamar(action, request);
+    };
+    // Whoever asks for the owed reports, a report owed when it asks is asked for after it asked, unless it
+    // was delivered meanwhile: a request already under way may have left without it, or fail.
+    const { serviceOSEmail: email } = v.servicos;
+    const enviarDevidos = email.enviar_devidos.bind(email);
+    email.enviar_devidos = async () => {
+      const inicio = tempo.agora;
+      const conexao = state.db;
+      const devidos = [...(juiz.retratoDe(conexao)?.emails ?? [])].filter(([, e]) => e.devido).map(([id]) => id);
+      await enviarDevidos();
+      const depois = juiz.retratoDe(conexao);
+      if (!v.viva || !depois || state.db !== conexao) return;
+      for (const id of devidos) {
+        const pedido = pedidosEmail.some((p) => p.quando >= inicio && p.ids.includes(id));
+        if (depois.emails.get(id)?.devido && !pedido)
+          juiz.violar(`um pedido dos relatórios devidos terminou sem pedir o da OS ${id}`);
+      }
+    };
+  }
+
+  // ---- the technician ----
+
+  const ordensNo = (filtro: (l: NonNullable<ReturnType<typeof juiz.atual.os.get>>) => boolean) =>
+    [...juiz.atual.os.values()].filter(filtro).map((l) => l.id);
+
+  async function entrar(v: Vida): Promise<void> {
+    const ctrl = new LoginCtrl(v.deps);
+    await ctrl.abrir();
+    ctrl.login = { conta: mundo.retaguarda.host, username: tecnico.login, password: SENHA, existeConta: false };
+    await ctrl.doLogin();
+    if (v.ui.paths().at(-1) === '/app/mural') naConta.add(v);
+    else naConta.delete(v);
+    rastro?.(`login: ${ctrl.authMsg}`);
+    if (!naConta.has(v)) return;
+    const mural = new MuralCtrl(v.deps);
+    await mural.abrir();
+    mural.sair();
+  }
+
+  /** The detail screen opened, and a command tapped while its refresh may still be under way. */
+  async function noDetalhe(
+    v: Vida,
+    id: number,
+    comando: (ctrl: OSCtrl) => Promise<void>,
+    oferecido: (atendimento: OSCtrl['atendimento']) => boolean = () => true,
+  ): Promise<void> {
+    const ctrl = new OSCtrl(v.deps, String(id));
+    let aberta = false;
+    const abertura = ctrl.abrir().finally(() => (aberta = true));
+    await Promise.race([abertura, tempo.esperar(s.inteiro(1500))]);
+    // The commands show once the local row is on screen; the refresh behind it may still be under way.
+    for (let i = 0; i < 200 && ctrl.atendimento === null && !aberta && v.viva; i++) await tempo.esperar(50);
+    if (ctrl.atendimento !== null && oferecido(ctrl.atendimento)) await comando(ctrl);
+    await abertura;
+    ctrl.sair();
+  }
+
+  function escolherPasso(v: Vida): { nome: string; rodar: () => Promise<void> } {
+    // What the list and the detail screen offer: start or cancel an order waiting, finish or photograph
+    // one in attendance; a cancelled order is not listed.
+    const espera = ordensNo((l) => l.aberta && acaoDe(l) === null);
+    const emAtendimento = ordensNo((l) => l.aberta && acaoDe(l) === 'iniciar');
+    const todas = ordensNo((l) => l.data_cancelado === null);
+    const passos: { peso: number; valor: { nome: string; rodar: () => Promise<void> } }[] = [];
+    const um = (ids: number[]) => s.um(ids);
+    if (espera.length > 0) {
+      const id = um(espera);
+      passos.push({
+        peso: 18,
+        valor: {
+          nome: `iniciar ${id}`,
+          rodar: () =>
+            noDetalhe(
+              v,
+              id,
+              (c) => c.iniciarAtendimento(),
+              (a) => a === '',
+            ),
+        },
+      });
+      passos.push({
+        peso: 7,
+        valor: {
+          nome: `cancelar ${id}`,
+          rodar: () => {
+            v.ui.confirmAnswers.push(s.numero() < 0.8);
+            return noDetalhe(
+              v,
+              id,
+              (c) => c.cancelarAtendimento(),
+              (a) => a === '',
+            );
+          },
+        },
       });
     }
-    const timer = device.platform.timers.setInterval(() => device.pool.run(), 1000);
-    const { controls } = device.platform;
+    if (emAtendimento.length > 0) {
+      const id = um(emAtendimento);
+      passos.push({ peso: 20, valor: { nome: `finalizar ${id}`, rodar: () => finalizar(v, id) } });
+      passos.push({
+        peso: 10,
+        valor: {
+          nome: `foto ${id}`,
+          rodar: async () => {
+            await v.servicos.serviceOSFotografia.adicionar({ id_os: id, descricao: `foto ${seed}`, imagem: PNG });
+          },
+        },
+      });
+    }
+    if (todas.length > 0) {
+      const id = um(todas);
+      passos.push({ peso: 10, valor: { nome: `abrir ${id}`, rodar: () => noDetalhe(v, id, async () => undefined) } });
+    }
+    passos.push({
+      peso: 14,
+      valor: {
+        nome: 'puxar a lista',
+        async rodar() {
+          const lista = new OSsCtrl(v.deps);
+          await lista.abrir();
+          await lista.os_atualizar_lista();
+          lista.sair();
+        },
+      },
+    });
+    passos.push({
+      peso: 4,
+      valor: {
+        nome: 'recarregar',
+        async rodar() {
+          v.morrer();
+          reiniciar(300 + s.inteiro(2000));
+        },
+      },
+    });
+    passos.push({
+      peso: 2,
+      valor: {
+        nome: 'trocar de conta',
+        async rodar() {
+          v.ui.confirmAnswers.push(s.numero() < 0.5);
+          await new MuralCtrl(v.deps).doAlterarConta();
+          if (!tecnicoLogado(v.platform.keyValueStore)) naConta.delete(v);
+        },
+      },
+    });
+    passos.push({
+      peso: 3,
+      valor: {
+        nome: 'sair e entrar',
+        async rodar() {
+          await new MuralCtrl(v.deps).doLogout();
+          naConta.delete(v);
+          await entrar(v);
+        },
+      },
+    });
+    return pesado(s, passos);
+  }
 
-    const tecnico = async () => {
-      const r = escolher(registros);
-      // An order taken away is still attended while it is on the device; once gone, nothing can be done.
-      if (!(await noAparelho(r.id))) return;
-      const offline = !controls.online;
-      const agora = device.util.get_date_time();
-      if (r.estado === 'espera') {
-        if (rand() < 0.7) {
-          await iniciar(device, r.id);
-          // A start the back office refuses (the order is no longer the technician's) leaves it waiting.
-          const [row] = await linhas(device.db, 'os', 'id = ?', [r.id]);
-          if (row?.data_inicio === null || row?.data_inicio === undefined) return;
-          r.estado = 'iniciada';
-          if (offline) r.inicioOffline = agora;
-        } else {
-          await cancelar(device, r.id);
-          r.estado = 'cancelada';
-          if (offline) r.canceladoOffline = agora;
-        }
-      } else if (r.estado === 'iniciada') {
-        if (rand() < 0.5) {
-          const foto = await fotografar(device, r.id, `s${seed}`);
-          r.fotos.push(foto);
-          fotosCriadas.set(foto, r.id);
-        } else {
-          r.motivo = escolher(MOTIVOS);
-          r.assinatura = `data:image/png;base64,${seed}x${r.id}`;
-          r.email = rand() < 0.5 ? `c${r.id}@x` : null;
-          await finalizar(device, r.id, { motivo_fim: r.motivo, assinatura: r.assinatura, email: r.email });
-          r.estado = 'finalizada';
-          if (offline) r.fimOffline = agora;
-        }
+  async function finalizar(v: Vida, id: number): Promise<void> {
+    const motivo = s.um(MOTIVOS);
+    const email = s.numero() < 0.8 ? `cliente${id}@exemplo.com.br` : null;
+    let escolhido = false;
+    await noDetalhe(
+      v,
+      id,
+      async (c) => {
+        await c.preFinalizarAtendimento({ motivo_fim: motivo });
+        escolhido = v.ui.paths().at(-1) === `/app/assinatura/${id}`;
+      },
+      (a) => a === 'ordem-servico-aberta',
+    );
+    if (!escolhido) return;
+    const assinatura = new OSAssinaturaCtrl(v.deps, String(id));
+    await assinatura.salvar(`${PNG}${seed}x${id}`);
+    assinatura.modalEmail.email = email ?? '';
+    await assinatura.salvarEmail(email !== null);
+  }
+
+  async function tecnicoAge(v: Vida): Promise<void> {
+    while (v.viva) {
+      // Often the next tap follows at once: a command right behind a refresh is where races live.
+      await tempo.esperar(s.numero() < 0.3 ? s.inteiro(300) : 500 + s.inteiro(8000));
+      if (!v.viva) return;
+      if (!v.servicos.state.db) continue;
+      const logado = naConta.has(v) && tecnicoLogado(v.platform.keyValueStore);
+      if (!ativo() && logado) return;
+      const passo = logado ? escolherPasso(v) : { nome: 'entrar', rodar: () => entrar(v) };
+      passoEmCurso = { nome: passo.nome, vida: v };
+      rastro?.(`técnico: ${passo.nome}${armazenamento.rede.online ? '' : ' (sem rede)'}`);
+      try {
+        await passo.rodar();
+      } catch (erro) {
+        juiz.violar(`o passo "${passo.nome}" rejeitou: ${erro instanceof Error ? erro.message : JSON.stringify(erro)}`);
       }
-    };
+      if (passoEmCurso?.vida === v) passoEmCurso = null;
+    }
+  }
 
-    /**
-     * A back office that reports finished the orders whose start it holds: the upload takes the starts
-     * as acknowledged, but the photos those entries carried were never stored by it. Served to one pass
-     * alone, with nothing else under way that it could reach.
-     */
-    const inicioDitoFinalizado = async () => {
-      await ocioso(device);
-      if ((await control.faults()).some((f) => f.action === 'os_remoto')) return;
-      // The back office takes the pending starts first, without the device hearing of it.
-      await control.injectFault({ action: 'os_remoto', kind: 'dropAfter', count: ORDENS });
-      await device.pool.ws_os_enviar();
+  // ---- the dispatcher, the network and the back office ----
+
+  /**
+   * Runs `passo` again and again, each `intervalo()` after the last, while the schedule is active. Each
+   * turn is an event of its own that the time waits for: what it asks of the back office is done before
+   * anything else happens.
+   */
+  const repetir = (intervalo: () => number, passo: () => Promise<void> | void) => {
+    const turno = async () => {
+      if (!ativo()) return;
+      await passo();
+      tempo.agendar(intervalo(), turno);
+    };
+    tempo.agendar(intervalo(), turno);
+  };
+
+  let criadas = 0;
+  async function despachar(): Promise<void> {
+    const ordens = await control.orders();
+    const minhas = ordens.filter((o) => o.id_tecnico === tecnico.id && o.deleted_at === null);
+    const alheias = ordens.filter((o) => o.id_tecnico !== tecnico.id && o.deleted_at === null);
+    const acao = pesado(s, [
+      { peso: criadas < MAIS_ORDENS ? 3 : 0, valor: 'criar' },
+      { peso: minhas.length > 0 ? 5 : 0, valor: 'tirar' },
+      { peso: minhas.length > 0 ? 3 : 0, valor: 'tirar por engano' },
+      { peso: alheias.length > 0 ? 5 : 0, valor: 'devolver' },
+      { peso: minhas.length > 0 ? 1 : 0, valor: 'apagar' },
+      { peso: minhas.length > 0 ? 1 : 0, valor: 'fechar' },
+      { peso: minhas.length > 0 ? 2 : 0, valor: 'alterar' },
+      { peso: 1, valor: 'nada' },
+    ] as const);
+    let alvo: number | null = null;
+    if (acao === 'criar') {
+      criadas++;
+      await control.createOrder(anOrder(tecnico.id, { cliente: { tipo_cliente: 'PF', nome: `Cliente ${criadas}` } }));
+    } else if (acao === 'tirar' || acao === 'devolver') {
+      const ordem = s.um(acao === 'tirar' ? minhas : alheias);
+      alvo = ordem.id;
+      const para = acao === 'devolver' ? tecnico.id : s.numero() < 0.5 ? null : outro.id;
+      await control.reassignOrder(ordem.id, para);
+      juiz.reatribuiu(ordem.id);
+    } else if (acao === 'tirar por engano') {
+      // Taken from the technician and given back a little later, as a dispatcher who clicked the wrong order.
+      const ordem = s.um(minhas);
+      alvo = ordem.id;
+      await control.reassignOrder(ordem.id, null);
+      juiz.reatribuiu(ordem.id);
+      tempo.agendar(3000 + s.inteiro(40_000), async () => {
+        await control.reassignOrder(ordem.id, tecnico.id);
+        juiz.reatribuiu(ordem.id);
+        rastro?.(`despachante: devolver ${ordem.id}`);
+        await retaguardaAtualizada();
+      });
+    } else if (acao === 'apagar') await control.deleteOrder(s.um(minhas).id);
+    else if (acao === 'fechar') await control.finishOrder(s.um(minhas).id);
+    else if (acao === 'alterar')
+      await control.updateOrder(s.um(minhas).id, { local_atendimento: `Rua ${s.inteiro(1000)}` });
+    rastro?.(`despachante: ${acao}${alvo === null ? '' : ` ${alvo}`}`);
+    await retaguardaAtualizada();
+  }
+
+  async function falhar(): Promise<void> {
+    const falha = pesado(
+      s,
+      FALHAS.map((f) => ({ peso: f.peso, valor: f })),
+    );
+    await control.injectFault({ action: falha.action, kind: s.um(falha.kinds), count: 1 + s.inteiro(3) });
+  }
+
+  try {
+    for (let i = 0; i < ORDENS_INICIAIS; i++)
+      await control.createOrder(anOrder(tecnico.id, { cliente: { tipo_cliente: 'PF', nome: `Cliente ${i}` } }));
+    await retaguardaAtualizada();
+    nascer();
+    repetir(() => 1000 + s.inteiro(14_000), despachar);
+    repetir(
+      () => 3000 + s.inteiro(30_000),
+      () => void (armazenamento.rede.online = s.numero() < 0.65),
+    );
+    repetir(() => 1500 + s.inteiro(12_000), falhar);
+    tempo.agendar(FIM_ATIVO, async () => {
+      armazenamento.rede.online = true;
       await control.clearFaults();
-      const iniciadas = registros.filter((r) => r.estado === 'iniciada' && !r.retirada);
-      const naRetaguarda = await Promise.all(iniciadas.map((r) => control.order(r.id)));
-      const arr_dados = naRetaguarda
-        .filter((ordem) => ordem.data_inicio !== null)
-        .map((ordem) => ({ id_os: ordem.id, data_fim: ordem.data_inicio }));
-      if (arr_dados.length === 0) return;
-      await control.injectFault({ action: 'os_remoto', kind: 'body', body: JSON.stringify({ arr_dados }) });
-      await device.pool.ws_os_enviar();
-      // A pass with nothing to send leaves the reply for a request it would lie to.
-      if ((await control.faults()).some((f) => f.kind === 'body')) await control.clearFaults();
-    };
-
-    const observar = async () => {
-      // The device first, the back office after: whatever the device shows as sent or gone was already
-      // held by the back office when the device was read, so the later read must find it.
-      const marcadas = await linhas(device.db, 'os', 'updated_at IS NOT NULL');
-      const presentes = new Set((await linhas(device.db, 'os')).map((row) => Number(row.id)));
-      const locais = new Set((await linhas(device.db, 'os_fotografia')).map((f) => Number(f.id)));
-      const remotas = new Map<number, OrderView>();
-      for (const ordem of await Promise.all(registros.map((r) => control.order(r.id)))) remotas.set(ordem.id, ordem);
-      // An action, once applied, is never applied again: the back office's times stay as first set. The
-      // dispatcher's taking an order away clears them, so those orders are left out.
-      for (const ordem of remotas.values()) {
-        if (registros.some((r) => r.id === ordem.id && r.retirada)) continue;
-        const antes = vistos.get(ordem.id) ?? {};
-        for (const campo of ['data_inicio', 'data_fim', 'data_cancelado'] as const) {
-          const valor = ordem[campo];
-          if (antes[campo] !== undefined && antes[campo] !== valor)
-            violar(`OS ${ordem.id}: ${campo} mudou de ${antes[campo]} para ${valor}`);
-          if (valor !== null) antes[campo] = valor;
-        }
-        vistos.set(ordem.id, antes);
-      }
-      for (const row of marcadas) {
-        const ordem = remotas.get(Number(row.id));
-        if (!ordem || (row.data_inicio === null && row.data_cancelado === null)) continue;
-        if (registros.some((r) => r.id === ordem.id && r.retirada)) continue;
-        const acao =
-          row.data_cancelado !== null ? 'data_cancelado' : row.data_fim !== null ? 'data_fim' : 'data_inicio';
-        if (ordem[acao] === null) violar(`OS ${ordem.id} marcada enviada (${acao}) sem que a retaguarda a tenha`);
-      }
-      // Nothing unsent leaves the device before a request carrying it has been answered.
-      for (const r of registros) {
-        if (r.saiu || presentes.has(r.id)) continue;
-        r.saiu = true;
-        if (r.estado === 'espera') continue;
-        const acao = ACAO_DE[r.estado];
-        const respondida = device.trocas.some(
-          (t) => t.acao === 'os_remoto' && t.respondida && t.itens.some((i) => i.id === r.id && i.acao === acao),
-        );
-        if (!respondida) violar(`OS ${r.id} saiu do aparelho sem resposta a um pedido com ${acao}`);
-      }
-      for (const [foto, idOs] of fotosCriadas) {
-        if (locais.has(foto)) continue;
-        const ordem = remotas.get(idOs);
-        if (!ordem?.fotos.some((f) => f.id_aparelho === foto))
-          violar(`foto ${foto} da OS ${idOs} saiu do aparelho antes de a retaguarda a ter`);
-        fotosCriadas.delete(foto);
-      }
-      return remotas;
-    };
-
-    for (passo = 1; passo <= passos; passo++) {
-      controls.now = new Date(controls.now.getTime() + 1000);
-      world.relogio.now = new Date(world.relogio.now.getTime() + 1000);
-      const sorte = rand();
-      if (sorte < 0.3) await tecnico();
-      else if (sorte < 0.42) controls.online = rand() < 0.6;
-      else if (sorte < 0.57)
-        await control.injectFault({ action: rand() < 0.8 ? 'os_remoto' : 'os_email', ...escolher(FALHAS) });
-      else if (sorte < 0.7) await device.platform.timers.advance(1000 * (1 + Math.floor(rand() * 30)));
-      else if (sorte < 0.79) void device.pool.ws_os_enviar();
-      else if (sorte < 0.87) {
-        // A slow reply to a pass, long enough for the technician to act while it waits.
-        await control.injectFault({ action: 'os_remoto', kind: 'delay', delayMs: 60 + Math.floor(rand() * 90) });
-        void device.pool.ws_os_enviar();
-      } else if (sorte < 0.91) {
-        const r = escolher(registros);
-        if (!r.retirada) {
-          r.retirada = true;
-          await control.reassignOrder(r.id, null);
-        }
-      } else if (sorte < 0.96) void device.pool.os_still_mine();
-      else await inicioDitoFinalizado();
-      await new Promise((resolve) => setTimeout(resolve, Math.floor(rand() * 3)));
-      // What these checks catch stays caught (a mark is never undone, a deleted photo never comes back),
-      // so looking every few steps and at the end misses nothing and costs far fewer requests.
-      if (passo % 3 === 0) await observar();
-    }
-
-    // The network heals; the pool runs on until nothing is left to send and no report is owed.
-    controls.online = true;
-    await control.clearFaults();
-    await ocioso(device);
-    let passes = 0;
-    for (; passes < 6; passes++) {
-      const pendentes = await linhas(device.db, 'os', PENDENTES);
-      const devidos = await linhas(device.db, 'os_email', 'devido_em IS NOT NULL');
-      if (pendentes.length === 0 && devidos.length === 0) break;
-      // The orders taken away are found again, so that the next answer lets them go.
-      await device.pool.os_still_mine().catch(() => undefined);
-      await device.platform.timers.advance(30_000);
-      await ocioso(device);
-    }
-    device.platform.timers.clear(timer);
-    passo = passos + 1;
-    const remotas = await observar();
-    for (const row of await linhas(device.db, 'os', PENDENTES))
-      violar(`OS ${row.id} ainda pendente depois de a rede voltar`);
-    for (const row of await linhas(device.db, 'os_email', 'devido_em IS NOT NULL'))
-      violar(`relatório da OS ${row.id_os} ainda devido depois de a rede voltar`);
-
-    for (const r of registros) {
-      if (r.retirada) continue;
-      const ordem = remotas.get(r.id) as OrderView;
-      const iniciada = r.estado === 'iniciada' || r.estado === 'finalizada';
-      if (iniciada && ordem.data_inicio === null) violar(`início da OS ${r.id} não chegou`);
-      if (r.inicioOffline && ordem.data_inicio !== r.inicioOffline)
-        violar(`início da OS ${r.id}: ${ordem.data_inicio} em vez de ${r.inicioOffline}`);
-      if (r.estado === 'cancelada' && ordem.data_cancelado === null) violar(`cancelamento da OS ${r.id} não chegou`);
-      if (r.canceladoOffline && ordem.data_cancelado !== r.canceladoOffline)
-        violar(`cancelamento da OS ${r.id}: ${ordem.data_cancelado} em vez de ${r.canceladoOffline}`);
-      if (r.estado !== 'cancelada' && ordem.data_cancelado !== null) violar(`OS ${r.id} cancelada sem cancelamento`);
-      if (r.estado === 'finalizada') {
-        if (ordem.data_fim === null) violar(`fim da OS ${r.id} não chegou`);
-        if (r.fimOffline && ordem.data_fim !== r.fimOffline)
-          violar(`fim da OS ${r.id}: ${ordem.data_fim} em vez de ${r.fimOffline}`);
-        if (ordem.motivo_fim !== r.motivo || ordem.assinatura !== r.assinatura)
-          violar(`fim da OS ${r.id} sem o motivo ou a assinatura registrados`);
-        const recebidas = ordem.fotos.map((f) => f.id_aparelho).sort();
-        if (JSON.stringify(recebidas) !== JSON.stringify([...r.fotos].sort()))
-          violar(`fotos da OS ${r.id}: ${JSON.stringify(recebidas)} em vez de ${JSON.stringify(r.fotos)}`);
-      } else if (ordem.data_fim !== null) violar(`OS ${r.id} finalizada sem fim registrado`);
-      if (r.estado === 'espera' && ordem.data_inicio !== null) violar(`OS ${r.id} iniciada sem início registrado`);
-    }
-
-    // A report is asked for until a request for it is answered, and never after.
-    const pedidosEmail = device.trocas.filter((t) => t.acao === 'os_email');
-    const emails = await control.emails();
-    for (const r of registros) {
-      const comEle = pedidosEmail.filter((t) => t.itens.some((i) => i.id === r.id));
-      const aceito = comEle.findIndex((t) => t.respondida);
-      if (aceito >= 0 && aceito < comEle.length - 1)
-        violar(`relatório da OS ${r.id} pedido de novo depois de um pedido respondido`);
-      if (r.estado === 'finalizada' && r.email !== null && !r.retirada) {
-        if (aceito < 0) violar(`relatório da OS ${r.id} nunca pedido com resposta`);
-        if (!emails.some((e) => e.id_os === r.id && e.to === r.email))
-          violar(`relatório da OS ${r.id} não chegou à retaguarda`);
-      }
-    }
-    // Orders left open would come down again with a later schedule's first download.
-    for (const r of registros)
-      if (!r.retirada && (r.estado === 'espera' || r.estado === 'iniciada')) await control.reassignOrder(r.id, null);
-    return { seed, violacoes, passos, passes };
+    });
+    await tempo.rodarAte(FIM_ATIVO + CURA);
+    await retaguardaAtualizada();
+    // Orders the dispatcher gave back are left out: the periodic download asks above the highest local id,
+    // and its mark may pass their change (see the suite's notes in the README).
+    juiz.conferirOrdens();
+    juiz.acoesDaRetaguarda(await control.actions());
+    juiz.fim(await control.emails());
+    const parado = passoEmCurso as { nome: string; vida: Vida } | null;
+    if (parado?.vida.viva) juiz.violar(`o passo "${parado.nome}" nunca terminou`);
+    if (!naConta.has(vida)) juiz.violar('o técnico terminou fora da conta');
+    for (const rejeicao of rejeicoes) juiz.violar(`promessa rejeitada sem tratamento: ${String(rejeicao)}`);
+    return { seed, violacoes: juiz.violacoes, vidas, escritas };
   } finally {
+    process.off('unhandledRejection', aoRejeitar);
+    vida?.morrer();
+    mundo.relogio.tempo = null;
     await control.clearFaults();
-    await device.dispose();
+    rmSync(armazenamento.pasta, { recursive: true, force: true });
   }
 }
 
 /**
  * Runs the schedules of the seeds on `faixas` back offices at once, each taking every `faixas`-th
- * seed in turn: faults are per back office, so the schedules of one never meet another's.
+ * seed in turn: a schedule empties its back office, so the schedules of one never meet another's.
  */
 export async function executarAgendas(seeds: readonly number[], faixas = 4): Promise<Resultado[]> {
-  const worlds = await Promise.all(Array.from({ length: Math.min(faixas, seeds.length) }, () => createWorld()));
+  const mundos = await Promise.all(Array.from({ length: Math.min(faixas, seeds.length) }, () => criarMundo()));
   try {
     const resultados: Resultado[] = [];
     await Promise.all(
-      worlds.map(async (world, faixa) => {
-        for (let i = faixa; i < seeds.length; i += worlds.length)
-          resultados.push(await executarAgenda(world, seeds[i]));
+      mundos.map(async (mundo, faixa) => {
+        for (let i = faixa; i < seeds.length; i += mundos.length)
+          resultados.push(await executarAgenda(mundo, seeds[i]));
       }),
     );
     return resultados.sort((a, b) => a.seed - b.seed);
   } finally {
-    await Promise.all(worlds.map((world) => world.close()));
+    await Promise.all(mundos.map((mundo) => mundo.close()));
   }
 }
 
