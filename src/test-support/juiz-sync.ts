@@ -339,7 +339,11 @@ export class Juiz {
     // The device may act on a word of the back office that the dispatcher has since taken back.
     // Ended and settled (taken, refused or closed), the order is the login's to purge.
     const resolvida = encerrada && (entregue || fechada || linha.updated_at !== null);
-    if (!recriada && !dita && this.daTecnica(id) && !cancelada && !resolvida)
+    // Answered that the order was not the technician's when the back office took the request: the device
+    // acts on that answer even when the dispatcher gave the order back before it arrived.
+    const alheiaNaResposta =
+      acao !== null && this.alheias.has(`${id}:${acao}`) && this.respondidas.has(`${id}:${acao}`);
+    if (!recriada && !dita && !alheiaNaResposta && this.daTecnica(id) && !cancelada && !resolvida)
       this.violar(`OS ${id} saiu do aparelho sem a retaguarda a ter tirado do técnico`);
   }
 

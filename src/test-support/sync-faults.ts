@@ -17,7 +17,6 @@ import { MuralCtrl } from '../controllers/mural-controller';
 import { OSAssinaturaCtrl } from '../controllers/os-assinatura-controller';
 import { OSCtrl, type MotivoFim } from '../controllers/os-controller';
 import { OSsCtrl } from '../controllers/os-listar-controller';
-import { confirmaPerdaPendentes } from '../controllers/comum/modificar-conta';
 import { tecnicoLogado } from '../controllers/comum/sincronizador';
 import { CONFIRMA_ALTERAR_CONTA } from '../factory/sistema-factory';
 import { CONFIG_FILE } from '../state/app-state';
@@ -177,9 +176,8 @@ export async function executarAgenda(
     v.ui.confirm = async (mensagem, titulo) => {
       const resposta = await confirmar(mensagem, titulo);
       rastro?.(`confirma "${mensagem}": ${resposta}`);
-      const aviso = /^Existem (\d+) /.exec(mensagem);
-      const troca =
-        mensagem === CONFIRMA_ALTERAR_CONTA || (aviso && mensagem === confirmaPerdaPendentes(Number(aviso[1])));
+      // The plain question, or the question after the warning of what would be lost.
+      const troca = mensagem === CONFIRMA_ALTERAR_CONTA || mensagem.endsWith(` ${CONFIRMA_ALTERAR_CONTA}`);
       if (!troca) return resposta;
       if (mensagem === CONFIRMA_ALTERAR_CONTA) {
         const pendentes = [...juiz.atual.os.values()].filter(pendente).map((l) => l.id);
