@@ -379,6 +379,27 @@ describe('ws_os_enviar', () => {
     expect((await umaOS(omitida)).updated_at).not.toBeNull();
   });
 
+  // Recorded anew while its request was on its way, an action is not the one the answer speaks of.
+  it.each([
+    ['start', INICIADA, 'data_inicio'],
+    ['finish', FINALIZADA, 'data_fim'],
+    ['cancellation', CANCELADA, 'data_cancelado'],
+  ] as const)('leaves a %s changed while its request was on its way pending', async (_caso, estado, coluna) => {
+    const [id] = await pendentes(estado);
+    await falha({ action: 'os_remoto', kind: 'delay', delayMs: 300 });
+    const passe = device.pool.ws_os_enviar();
+    await eventually(async () => (await pedidos('os_remoto')).length === 1);
+    await device.db.db_update({
+      table: 'os',
+      dados: { [coluna]: '2017-01-03 09:59:00' },
+      where: 'id = ?',
+      whereValues: [id],
+    });
+    await passe;
+    expect((await lotes())[0].map((e) => e.id)).toEqual([id]);
+    expect((await umaOS(id)).updated_at).toBeNull();
+  });
+
   it.each([
     ['refused with 500', { kind: 'status500' }],
     ['dropped before the back office applied it', { kind: 'dropBefore' }],
