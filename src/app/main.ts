@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { createConsoleLogger } from '../platform/browser/console-logger';
+import { firstScreenIdle } from '../platform/browser/first-screen-idle';
 import { createNavigatorStorage } from '../platform/browser/navigator-storage';
 import { registerServiceWorker } from '../platform/browser/service-worker-updates';
 import { createWorkerSqlite, SEED_ASSET } from '../platform/browser/worker-sqlite-driver';
@@ -63,7 +64,7 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
     // The phone's files and data live inside the installed app; the web build keeps its files
     // through a service worker and asks the browser to keep its data.
     storage: native ? packagedAppStorage : createNavigatorStorage(),
-    updates: native ? packagedAppUpdates : registerServiceWorker({ timers, logger }),
+    updates: native ? packagedAppUpdates : registerServiceWorker({ timers, logger, after: firstScreenIdle() }),
     timers,
     clock: systemClock,
     logger,
