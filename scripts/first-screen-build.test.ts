@@ -103,9 +103,9 @@ describe('the entry chunk, for every component the app uses', () => {
         else byLater.set(module, file);
       }
     }
-    // Not vacuous: the list screen's card content (a wrapper without props) and the loading overlay are judged.
+    // Not vacuous: the list screen's card content (a wrapper without props) and the dialogs' controller are judged.
     expect([...byLater.keys()]).toEqual(
-      expect.arrayContaining(['@ionic/core/components/ion-card-content.js', '@ionic/core/components/ion-loading.js']),
+      expect.arrayContaining(['@ionic/core/components/ion-card-content.js', '@ionic/core/components/ion-alert.js']),
     );
     const fellBack = [...byLater]
       .filter(([module]) => !byEntry.has(module) && inEntry.has(`node_modules/${module}`))

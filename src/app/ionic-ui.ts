@@ -1,11 +1,10 @@
+import { loadingController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Ui } from '../platform/ui';
 
-// Dialogs, notes and the loading overlay load with the first one, which nothing waits on but the overlay
-// itself: the first screens show none, and a cold start should not fetch them. A handler's guard holds
-// from its first tap, whether or not the overlay's code has arrived.
+// Dialogs and notes load with the first one, which nothing waits on but the dialog itself; the loading
+// overlay is at hand from the start, since a handler that sends or stores shows it at once.
 const dialogs = () => import('./ionic-dialogs');
-const loading = () => import('./ionic-loading');
 
 /** Long enough to read the longest note twice. */
 const TOAST_MS = 4000;
@@ -43,16 +42,14 @@ export function createIonicUi(router: Router): Ui {
     },
     showLoading(text) {
       wanted++;
-      void loading()
-        .then(({ loadingController }) => loadingController.create({ message: text }))
-        .then(async (created) => {
-          // Hidden before it could show (a step that ended at once): never presented, it would stay in the page.
-          if (wanted === 0) return created.remove();
-          await overlay?.dismiss();
-          overlay = created;
-          await created.present();
-          if (wanted === 0) await created.dismiss();
-        });
+      void loadingController.create({ message: text }).then(async (created) => {
+        // Hidden before it could show (a step that ended at once): never presented, it would stay in the page.
+        if (wanted === 0) return created.remove();
+        await overlay?.dismiss();
+        overlay = created;
+        await created.present();
+        if (wanted === 0) await created.dismiss();
+      });
     },
     hideLoading() {
       wanted = Math.max(0, wanted - 1);
