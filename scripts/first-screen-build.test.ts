@@ -126,7 +126,7 @@ describe('the first screens', () => {
     },
   );
 
-  it.each(['src/templates/menu-entradas.vue', 'src/templates/mural.vue', 'src/templates/os/os-listar.vue'])(
+  it.each(['src/templates/menu-painel.vue', 'src/templates/mural.vue', 'src/templates/os/os-listar.vue'])(
     'leave what comes later to its own chunk: %s',
     (screen) => {
       expect(chunkOf(screen)).not.toBe(entry());
