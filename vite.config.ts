@@ -3,7 +3,6 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicComponentsWhereUsed } from './scripts/vite-ionic-components.ts';
 
-
 // @ionic/vue re-exports every component; without this, all of them land in the first screen's bundle.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
@@ -51,11 +50,7 @@ const offline = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [
-    vue(),
-    ionicComponentsWhereUsed(),
-    offline,
-  ],
+  plugins: [vue(), ionicComponentsWhereUsed(), offline],
   build: {
     target: 'es2022',
     rolldownOptions: {
