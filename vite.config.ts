@@ -2,7 +2,6 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { preloadFirstScreens } from './scripts/vite-first-screen-preload.ts';
 import { ionicComponentsWhereUsed } from './scripts/vite-ionic-components.ts';
 
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -51,16 +50,7 @@ const offline = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [
-    vue(),
-    ionicComponentsWhereUsed(),
-    // Every start shows the frame and the first screen, which leads to the login.
-    preloadFirstScreens({
-      entry: source('src/app/main.ts'),
-      screens: ['src/templates/menu.vue', 'src/templates/inicio.vue', 'src/templates/login.vue'].map(source),
-    }),
-    offline,
-  ],
+  plugins: [vue(), ionicComponentsWhereUsed(), offline],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -52,12 +52,12 @@ export function aimAtMost(value: number, limit: number, unit: string): Aim {
 }
 
 /** Runs `work` in alternation for each sampler, `rounds` times: app, reference, app, reference... */
-export async function alternate<K extends string>(
+export async function alternate<K extends string, T = number>(
   rounds: number,
-  samplers: Record<K, () => Promise<number>>,
-): Promise<Record<K, number[]>> {
+  samplers: Record<K, () => Promise<T>>,
+): Promise<Record<K, T[]>> {
   const keys = Object.keys(samplers) as K[];
-  const samples = Object.fromEntries(keys.map((key) => [key, [] as number[]])) as Record<K, number[]>;
+  const samples = Object.fromEntries(keys.map((key) => [key, [] as T[]])) as Record<K, T[]>;
   for (let round = 0; round < rounds; round++) {
     for (const key of keys) samples[key].push(await samplers[key]());
   }

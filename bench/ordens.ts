@@ -1,6 +1,6 @@
 // The orders the list benchmarks show: the same rows for the app's database and for the reference
 // that renders them from memory, with client names that make every keystroke of a search change
-// what the list shows.
+// what the list shows, and ids from 1 up, so that an id prefix such as "1" or "12" finds many orders.
 
 export const TECNICO = '7';
 
@@ -34,7 +34,7 @@ function nome(k: number): string {
 export function ordens(total: number): OrdemBench[] {
   if (total > NOMES) throw new Error(`at most ${NOMES} orders`);
   return Array.from({ length: total }, (_, i) => ({
-    id: 10_000 + i,
+    id: i + 1,
     id_tecnico: TECNICO,
     // 4999 is prime to 7776, so this walks every name once, far from the order of the ids.
     cliente: `${nome((i * 4999) % NOMES)} ${SOBRENOMES[i % SOBRENOMES.length]}`,

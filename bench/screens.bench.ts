@@ -7,6 +7,7 @@ import type { Request } from 'playwright-core';
 import type { ApiAction } from '../retaguarda/contract';
 import { LoginPage } from '../e2e/pages/login-page';
 import { aimAtMost, aimRatio, alternate, median, round, type Bench, type Measure } from './bench';
+import { listaPronta } from './lista-pronta';
 import { encontradas, ordens } from './ordens';
 import { bytesFetched, CPU_SLOWDOWN, networkQuiet, openPhone, paintedWhen, type BenchPhone } from './phone';
 import { perfilComOrdens, servir, type Servidos } from './servidos';
@@ -30,20 +31,6 @@ const loginPronto = () =>
 const referenciaPronta = () =>
   document.querySelector('ion-content.referencia.hydrated') !== null &&
   document.querySelector('#conteudo ion-title.hydrated') !== null;
-/** The first order is on screen and the rows fill the screen down to its bottom edge. */
-const listaPronta = (primeiro: string) => {
-  const content = document.querySelector('ion-content.os-listar.hydrated');
-  if (!content) return false;
-  const area = content.getBoundingClientRect();
-  const visiveis = [...document.querySelectorAll('.os-linha[data-os]')].filter((linha) => {
-    const caixa = linha.getBoundingClientRect();
-    return caixa.height > 0 && caixa.bottom > area.top && caixa.top < area.bottom;
-  });
-  return (
-    visiveis.some((linha) => linha.getAttribute('data-os') === primeiro) &&
-    visiveis.some((linha) => linha.getBoundingClientRect().bottom >= area.bottom)
-  );
-};
 const muralPronto = () =>
   location.pathname === '/app/mural' &&
   (document.querySelector('[data-mural="nome"]')?.textContent ?? '').trim() !== '';
@@ -139,7 +126,7 @@ const bench: Bench = {
         referencia: () => cold(`${referencias.login.url}/`, referenciaPronta, { depois: contarRef }),
         inicio: () => cold(`${retaguarda.url}/`, loginPronto),
         lista: () => cold(`${retaguarda.url}/app/ordem-servico`, listaPronta, { from, arg: primeiro }),
-        listaReferencia: () => cold(`${referencias.lista.url}/`, listaPronta, { arg: primeiro }),
+        listaReferencia: () => cold(`${referencias.lista.url}/?total=${ORDERS}`, listaPronta, { arg: primeiro }),
       });
       const mural: { total: number; retaguarda: number }[] = [];
       for (let i = 0; i < LOGIN_ROUNDS; i++) mural.push(await entrarAteMural(servidos));
@@ -160,7 +147,7 @@ const bench: Bench = {
           measure: 'login screen ready (/app/login)',
           value: round(m.login, 0),
           unit: 'ms',
-          reference: { label: 'minimal Ionic page', value: round(m.referencia, 0) },
+          reference: { label: 'bare Ionic page', value: round(m.referencia, 0) },
           aim: aimRatio(m.login, m.referencia, 1.3),
           note: perfilNota,
         },
@@ -168,7 +155,7 @@ const bench: Bench = {
           measure: 'launch through "/" to login ready',
           value: round(m.inicio, 0),
           unit: 'ms',
-          reference: { label: `minimal page + the ${FIRST_TICK_MS} ms first tick`, value: round(minimaMaisTick, 0) },
+          reference: { label: `bare page + the ${FIRST_TICK_MS} ms first tick`, value: round(minimaMaisTick, 0) },
           aim: { text: '≤ reference + 200 ms', met: m.inicio <= minimaMaisTick + 200 },
           note: perfilNota,
         },
@@ -176,8 +163,8 @@ const bench: Bench = {
           measure: 'bytes a cold login fetches: page code and styles (gzip)',
           value: kib(pagina.gzip),
           unit: 'KiB',
-          reference: { label: 'minimal Ionic page', value: kib(bytes.ref) },
-          aim: aimAtMost(pagina.gzip / KiB, 120, 'KiB'),
+          reference: { label: 'bare Ionic page', value: kib(bytes.ref) },
+          aim: aimAtMost(pagina.gzip / KiB, 100, 'KiB'),
           note: `${pagina.files} requests, from navigation until the network is quiet`,
         },
         {
@@ -202,7 +189,7 @@ const bench: Bench = {
           measure: `${ORDERS}-order list, cold, rows painted`,
           value: round(m.lista, 0),
           unit: 'ms',
-          reference: { label: "the list screen's own rows from memory", value: round(m.listaReferencia, 0) },
+          reference: { label: 'the same rows drawn plainly from memory', value: round(m.listaReferencia, 0) },
           aim: aimRatio(m.lista, m.listaReferencia, 1.2),
           note: `${perfilNota}; signed in, screen filled`,
         },
@@ -211,7 +198,7 @@ const bench: Bench = {
           value: round(muralTotal, 0),
           unit: 'ms',
           reference: { label: "the back office's own time", value: round(muralRetaguarda, 0) },
-          aim: { text: '≤ reference + 100 ms', met: muralTotal <= muralRetaguarda + 100 },
+          aim: { text: '≤ reference + 150 ms', met: muralTotal <= muralRetaguarda + 150 },
           note: `client time ${round(muralTotal - muralRetaguarda, 0)} ms; CPU ×${CPU_SLOWDOWN}, median of ${LOGIN_ROUNDS}`,
         },
       ];

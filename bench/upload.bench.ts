@@ -1,6 +1,7 @@
 // One pass of the pending-action upload with 20 finished orders, each with a 1.5 MiB photo: its time,
-// and the most memory it holds beside what JSON.stringify of the same body takes, both in Node and in
-// Chromium, the runtime of the web build.
+// and the most memory it holds beside what JSON.stringify of the same body takes in Node; and in
+// Chromium, the runtime of the web build, how much the page's renderer process grows during a pass
+// (the page, the database worker and the engine's memory together) beside the body it sends.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,7 @@ import type { SqliteReply, SqliteRequest } from '../src/platform/browser/sqlite-
 import { createDevice, createWorld, inserir, ordemBaixada } from '../src/test-support/sync';
 import { aimRatio, median, round, type Bench, type Measure } from './bench';
 import { openPhone } from './phone';
+import { memoriaDoProcesso, rendererDaPagina, zerarPico } from './processo';
 import { servir } from './servidos';
 
 const ORDENS = 20;
@@ -18,6 +20,8 @@ const FOTO_BYTES = 1.5 * 1024 * 1024;
 const CHILD = fileURLToPath(new URL('./upload-child.ts', import.meta.url));
 const MiB = 1024 * 1024;
 const AIM = 2.5;
+/** The renderer may hold the body once and half of it again: its pictures pass through it one at a time. */
+const AIM_RENDERER = 1.5;
 const CHROMIUM_ROUNDS = 3;
 /** The synchroniser's upload runs every 30 ticks of one second once the mural has opened. */
 const PASSE_APOS_MS = 30_000;
@@ -89,16 +93,6 @@ async function emNode(): Promise<Medida> {
     device.platform.dispose();
     await world.close();
   }
-}
-
-/** The page's JavaScript memory: its heap, what the page's objects hold outside it, and buffers. */
-async function memoria(cdp: CDPSession): Promise<number> {
-  const uso = (await cdp.send('Runtime.getHeapUsage')) as {
-    usedSize: number;
-    embedderHeapUsedSize?: number;
-    backingStorageSize?: number;
-  };
-  return uso.usedSize + (uso.embedderHeapUsedSize ?? 0) + (uso.backingStorageSize ?? 0);
 }
 
 async function limpar(cdp: CDPSession): Promise<void> {
@@ -212,24 +206,31 @@ async function emChromium(): Promise<{ passeBytes: number; jsonBytes: number; ta
     }
     if (Date.now() - muralAberto > PASSE_APOS_MS - 5_000) throw new Error('the setup took past the first upload');
 
-    // The floor: the same body built in the page from the same rows, and its JSON text.
-    await corpoNaPagina(page);
-    await limpar(cdp);
-    const antesTexto = await memoria(cdp);
-    const tamanho = await page.evaluate(() => {
-      window.benchTexto = JSON.stringify(window.benchCorpo);
-      return window.benchTexto.length;
+    // The renderer as a whole: the page, its database worker and the engine's memory.
+    const pid = await rendererDaPagina(phone);
+    /** The renderer's peak during `acao`, above where it stood before it. */
+    const subida = async (acao: () => Promise<unknown>) => {
+      await limpar(cdp);
+      const antes = memoriaDoProcesso(pid).rss;
+      zerarPico(pid);
+      await acao();
+      return memoriaDoProcesso(pid).pico - antes;
+    };
+
+    // The floor: the page itself reads the same rows through the worker, builds the same body and its text.
+    let tamanho = 0;
+    const jsonBytes = await subida(async () => {
+      await corpoNaPagina(page);
+      tamanho = await page.evaluate(() => {
+        window.benchTexto = JSON.stringify(window.benchCorpo);
+        return window.benchTexto.length;
+      });
     });
-    const jsonBytes = (await memoria(cdp)) - antesTexto;
     await page.evaluate(() => {
       window.benchCorpo = null;
       window.benchTexto = null;
     });
 
-    // The pass: the memory held above the level before it, sampled as fast as the page answers.
-    await limpar(cdp);
-    const antes = await memoria(cdp);
-    let pico = antes;
     const marcadas = async () =>
       Number(
         (
@@ -240,16 +241,13 @@ async function emChromium(): Promise<{ passeBytes: number; jsonBytes: number; ta
         ).rows[0]?.n,
       );
     const limite = muralAberto + PASSE_APOS_MS + 30_000;
-    let ultimaConsulta = 0;
-    for (;;) {
-      pico = Math.max(pico, await memoria(cdp));
-      if (Date.now() - ultimaConsulta > 250) {
-        ultimaConsulta = Date.now();
-        if ((await marcadas()) === ORDENS) break;
+    const passeBytes = await subida(async () => {
+      while ((await marcadas()) !== ORDENS) {
+        if (Date.now() > limite) throw new Error('the upload did not mark every order');
+        await new Promise((resolve) => setTimeout(resolve, 250));
       }
-      if (Date.now() > limite) throw new Error('the upload did not mark every order');
-    }
-    return { passeBytes: pico - antes, jsonBytes, tamanho };
+    });
+    return { passeBytes, jsonBytes, tamanho };
   } finally {
     await phone.close();
     await servidos.close();
@@ -265,6 +263,7 @@ const bench: Bench = {
     const nota = `${ORDENS} finishes, one ${FOTO_BYTES / MiB} MiB photo each; body ${round(node.tamanho / MiB)} MiB`;
     const passeChromium = median(chromium.map((c) => c.passeBytes));
     const jsonChromium = median(chromium.map((c) => c.jsonBytes));
+    const corpoChromium = median(chromium.map((c) => c.tamanho));
     return [
       { measure: 'upload pass time (Node)', value: round(node.passeMs, 0), unit: 'ms', note: nota },
       {
@@ -276,12 +275,12 @@ const bench: Bench = {
         note: `heap + external, sampled every ms; the POST alone holds ${round(node.transporteBytes / MiB, 1)} MiB`,
       },
       {
-        measure: 'upload pass peak extra memory (Chromium)',
+        measure: 'upload pass: rise of the renderer process (Chromium)',
         value: round(passeChromium / MiB, 1),
         unit: 'MiB',
-        reference: { label: 'JSON.stringify of the same body, in the page', value: round(jsonChromium / MiB, 1) },
-        aim: aimRatio(passeChromium, jsonChromium, AIM),
-        note: `heap + buffers of the page, sampled through the debugger; median of ${CHROMIUM_ROUNDS} passes of the app's own synchroniser`,
+        reference: { label: 'the body sent (its JSON text)', value: round(corpoChromium / MiB, 1) },
+        aim: aimRatio(passeChromium, corpoChromium, AIM_RENDERER),
+        note: `peak resident size of the page's renderer (page, database worker, engine) above its level before the pass; the page building the same body from the same rows rises ${round(jsonChromium / MiB, 1)} MiB; median of ${CHROMIUM_ROUNDS} passes of the app's own synchroniser`,
       },
     ];
   },

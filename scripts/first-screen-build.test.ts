@@ -1,5 +1,6 @@
 // The production build's chunks: what the first screen downloads, and where the kit's components go.
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
 import { ROOT } from '../e2e/builds';
@@ -8,7 +9,6 @@ import { definitionsFor, movableExports } from './vite-ionic-components';
 type Chunk = Rolldown.OutputChunk;
 
 let chunks: Chunk[] = [];
-let html = '';
 
 beforeAll(async () => {
   const output = (await build({
@@ -18,8 +18,6 @@ beforeAll(async () => {
     build: { write: false },
   })) as Rolldown.RolldownOutput;
   chunks = output.output.filter((file): file is Chunk => file.type === 'chunk');
-  const page = output.output.find((file) => file.fileName === 'index.html');
-  html = page?.type === 'asset' ? String(page.source) : '';
 }, 120_000);
 
 const entry = () => {
@@ -64,26 +62,77 @@ describe('the entry chunk', () => {
   });
 });
 
-describe('the page', () => {
+/** The app's own modules (tests aside), relative to the root. */
+const appModules = (folder = 'src'): string[] =>
+  readdirSync(join(ROOT, folder), { withFileTypes: true }).flatMap((entrada) => {
+    const path = `${folder}/${entrada.name}`;
+    if (entrada.isDirectory()) return appModules(path);
+    return /\.(vue|ts)$/.test(entrada.name) && !entrada.name.endsWith('.test.ts') ? [path] : [];
+  });
+
+/**
+ * The kit's component modules a source imports by name from @ionic/vue, found by the kit's naming
+ * (IonCardContent is ion-card-content, alertController is ion-alert), not by the build plugin's reading.
+ */
+function componentsImported(source: string): string[] {
+  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+  const names = [...source.matchAll(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/vue'/g)].flatMap(([, list]) =>
+    list.split(',').map((name) => name.trim().split(/\s+as\s+/)[0]),
+  );
+  return names.flatMap((name) => {
+    if (name === 'IonIcon') return ['ionicons/components/ion-icon.js'];
+    const tag = /^Ion[A-Z]/.test(name)
+      ? kebab(name)
+      : /^[a-z]+Controller$/.test(name)
+        ? `ion-${kebab(name.replace(/Controller$/, ''))}`
+        : null;
+    const module = tag && `@ionic/core/components/${tag}.js`;
+    return module && existsSync(join(ROOT, 'node_modules', module)) ? [module] : [];
+  });
+}
+
+describe('the entry chunk, for every component the app uses', () => {
+  it('holds only those that a module of its own uses, wrappers without props and controllers included', () => {
+    const inEntry = new Set(entry().moduleIds.map((id) => relative(ROOT, id).replace(/\\/g, '/')));
+    const byEntry = new Set<string>();
+    const byLater = new Map<string, string>();
+    for (const file of appModules()) {
+      const used = componentsImported(readFileSync(join(ROOT, file), 'utf8'));
+      for (const module of used) {
+        if (inEntry.has(file)) byEntry.add(module);
+        else byLater.set(module, file);
+      }
+    }
+    // Not vacuous: the list screen's card content (a wrapper without props) and the dialogs' controller are judged.
+    expect([...byLater.keys()]).toEqual(
+      expect.arrayContaining(['@ionic/core/components/ion-card-content.js', '@ionic/core/components/ion-alert.js']),
+    );
+    const fellBack = [...byLater]
+      .filter(([module]) => !byEntry.has(module) && inEntry.has(`node_modules/${module}`))
+      .map(([module, user]) => `${module} (used by ${user})`);
+    expect(fellBack).toEqual([]);
+  });
+
+  it('leaves out what no screen uses', () => {
+    expect(entry().moduleIds.filter(isModule('@ionic/core/components/ion-tab-bar.js'))).toEqual([]);
+  });
+});
+
+describe('the first screens', () => {
   it.each(['src/templates/menu.vue', 'src/templates/inicio.vue', 'src/templates/login.vue'])(
-    'asks for %s and what it imports together with the entry',
+    'come with the entry: %s',
     (screen) => {
-      const chunk = chunkOf(screen);
-      const withTheEntry = [chunk.fileName, ...chunk.imports].filter((file) => file !== entry().fileName);
-      expect(withTheEntry.length).toBeGreaterThan(1);
-      for (const file of withTheEntry) {
-        expect(html).toContain(`<link rel="modulepreload" crossorigin href="/${file}">`);
-      }
-      for (const css of chunk.viteMetadata?.importedCss ?? []) {
-        expect(html).toContain(`<link rel="preload" as="style" crossorigin href="/${css}">`);
-      }
+      expect(chunkOf(screen)).toBe(entry());
     },
   );
 
-  it('does not ask for the screens that come later', () => {
-    expect(html).not.toContain(chunkOf('src/templates/os/os-listar.vue').fileName);
-    expect(html).not.toContain(chunkOf('src/templates/mural.vue').fileName);
-  });
+  it.each(['src/templates/menu-painel.vue', 'src/templates/mural.vue', 'src/templates/os/os-listar.vue'])(
+    'leave what comes later to its own chunk: %s',
+    (screen) => {
+      expect(chunkOf(screen)).not.toBe(entry());
+      expect(entry().imports).not.toContain(chunkOf(screen).fileName);
+    },
+  );
 });
 
 describe('components defined where they are used', () => {
@@ -91,17 +140,29 @@ describe('components defined where they are used', () => {
 import { defineCustomElement as defineCustomElement$a } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCustomElement$b } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineCustomElement$c } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineCustomElement$d } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCustomElement$e } from '@ionic/core/components/ion-tab-bar.js';
 const IonButton = /*@__PURE__*/ defineContainer('ion-button', defineCustomElement$a, ['color']);
+const IonCardContent = /*@__PURE__*/ defineContainer('ion-card-content', defineCustomElement$d);
+const IonTabBar = defineComponent({
+    name: "IonTabBar",
+    render() {
+        defineCustomElement$e();
+        return h("ion-tab-bar");
+    },
+});
 const IonTab = /*@__PURE__*/ defineContainer('ion-tab', defineCustomElement$b, ['tab']);
 const isTab = (node) => node.type === IonTab;
 const IonAlert = /*@__PURE__*/ defineOverlayContainer('ion-alert', defineCustomElement$c, ['header']);
 const alertController = /*@__PURE__*/ createController(defineCustomElement$c, alertController$1);
-export { IonAlert, IonButton, IonTab, alertController };
+export { IonAlert, IonButton, IonCardContent, IonTab, IonTabBar, alertController };
 `;
 
   it('moves the wrappers and controllers that alone define their component, not one @ionic/vue uses itself', () => {
     expect(Object.fromEntries(movableExports(ionicVue))).toEqual({
       IonButton: '@ionic/core/components/ion-button.js',
+      IonCardContent: '@ionic/core/components/ion-card-content.js',
+      IonTabBar: '@ionic/core/components/ion-tab-bar.js',
       IonAlert: '@ionic/core/components/ion-alert.js',
       alertController: '@ionic/core/components/ion-alert.js',
     });

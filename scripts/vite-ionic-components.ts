@@ -1,11 +1,21 @@
 // Build plugin: each kit component's code goes with the modules that use it, not with the entry.
 //
-// @ionic/vue is one module that wraps every component and imports each component's definition
+// Why: @ionic/vue is one module that wraps every component and imports each component's definition
 // statically, so whatever any screen uses lands in the entry chunk beside @ionic/vue itself, and
 // every start pays for the search bar, the select, the modal or the text area of screens far away.
-// Here @ionic/vue's own imports of those definitions become no-ops, and every module that imports a
-// wrapper (or an overlay's controller) imports and runs the definition itself: the bundler then
-// places the component in that module's chunk.
+//
+// How: @ionic/vue's own imports of those definitions become no-ops, and every module of the app that
+// imports a wrapper (or an overlay's controller) imports and runs the definition itself: the bundler
+// then places the component in that module's chunk. Which export needs which definition is read from
+// @ionic/vue's built file: the top-level declarations that call each definition. A definition used
+// by anything but exported declarations that nothing else in @ionic/vue refers to (the tabs and the
+// router outlet) stays where it is.
+//
+// Limits: it reads the built file's layout (one top-level statement per unindented line), so
+// @ionic/vue is pinned exactly and the build stops when fewer definitions than expected are found.
+// An app module must import @ionic/vue by name with a static import, or the build stops. The test
+// scripts/first-screen-build.test.ts fails when any component an app module imports ends up in the
+// entry without an entry module using it.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
@@ -16,23 +26,28 @@ const STATIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["'];?/g;
 /** Any way of reaching @ionic/vue: what is not a static named import cannot be followed here. */
 const ANY_IMPORT = /(?:from|import)\s*\(?\s*["']@ionic\/vue["']/g;
 
-// How @ionic/vue declares what calls a component's definition: a wrapper, an overlay wrapper, an
-// overlay's controller, or a component whose setup starts by defining its element.
-const DECLARATIONS = [
-  /const (\w+) = \/\*@__PURE__\*\/ defineContainer\('ion-[\w-]+', (defineCustomElement\$\w+),/g,
-  /const (\w+) = \/\*@__PURE__\*\/ defineOverlayContainer\('ion-[\w-]+', (defineCustomElement\$\w+),/g,
-  /const (\w+) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$\w+),/g,
-  /const (\w+) = \/\*@__PURE__\*\/ defineComponent\([^\n]*\n\s*(defineCustomElement\$\w+)\(\);/g,
-];
-
 /** References to a name in code: not inside a longer name, not a text, not the name an import renames. */
 const occurrences = (source: string, name: string) =>
   source.split(new RegExp(`(?<![\\w$"'])${name.replace(/\$/g, '\\$')}(?![\\w$"']|\\s+as\\s)`)).length - 1;
 
 /**
+ * The module's top-level statements: each begins on a line that starts with a letter or a comment; the
+ * lines of a statement's body are indented or close a bracket.
+ */
+function topLevelStatements(source: string): string[] {
+  const statements: string[] = [];
+  for (const line of source.split('\n')) {
+    if (statements.length === 0 || /^[A-Za-z/]/.test(line)) statements.push(line);
+    else statements[statements.length - 1] += `\n${line}`;
+  }
+  return statements;
+}
+
+/**
  * What @ionic/vue exports that defines a component, by export name, with the module of that
- * component's definition; only where nothing else in @ionic/vue refers to the export, and nothing but
- * such exports calls the definition.
+ * component's definition. A definition moves when only exported declarations call it, whatever their
+ * shape (a wrapper with or without props, an overlay, a controller, a component that defines its
+ * element when set up or drawn), and nothing else in @ionic/vue refers to those exports.
  */
 export function movableExports(source: string): Map<string, string> {
   const modules = new Map<string, string>();
@@ -41,19 +56,25 @@ export function movableExports(source: string): Map<string, string> {
   )) {
     modules.set(local, module);
   }
-  const users = new Map<string, string[]>();
-  for (const pattern of DECLARATIONS) {
-    for (const [, exported, local] of source.matchAll(pattern)) {
-      users.set(local, [...(users.get(local) ?? []), exported]);
+  const exported = new Set(
+    [...source.matchAll(/^export \{([^}]*)\};?$/gm)].flatMap(([, names]) => names.split(',').map((n) => n.trim())),
+  );
+  /** For each definition, the declarations that call it; null once anything else does. */
+  const users = new Map<string, string[] | null>();
+  for (const statement of topLevelStatements(source)) {
+    if (statement.startsWith('import ')) continue;
+    const declared = /^const (\w+) = /.exec(statement)?.[1];
+    for (const [local] of statement.matchAll(/defineCustomElement\$\w+/g)) {
+      const known = users.get(local);
+      if (known === null) continue;
+      const movable = declared !== undefined && exported.has(declared) && occurrences(source, declared) === 2;
+      users.set(local, movable ? [...new Set([...(known ?? []), declared])] : null);
     }
   }
   const movable = new Map<string, string>();
-  for (const [local, exported] of users) {
+  for (const [local, names] of users) {
     const module = modules.get(local);
-    // The import, then one call in each declaration; each export declared, then exported.
-    if (!module || occurrences(source, local) !== 1 + exported.length) continue;
-    if (!exported.every((name) => occurrences(source, name) === 2)) continue;
-    for (const name of exported) movable.set(name, module);
+    if (module && names) for (const name of names) movable.set(name, module);
   }
   return movable;
 }

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { createBackgroundSyncDelivery } from '../platform/browser/background-sync-delivery';
 import { createConsoleLogger } from '../platform/browser/console-logger';
 import { createBrowserNotifier } from '../platform/browser/browser-notifier';
+import { firstScreenIdle } from '../platform/browser/first-screen-idle';
 import { createNavigatorStorage } from '../platform/browser/navigator-storage';
 import { registerServiceWorker } from '../platform/browser/service-worker-updates';
 import { createWorkerSqlite, SEED_ASSET } from '../platform/browser/worker-sqlite-driver';
@@ -75,7 +76,7 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
     // The phone's files and data live inside the installed app; the web build keeps its files
     // through a service worker and asks the browser to keep its data.
     storage: native ? packagedAppStorage : createNavigatorStorage(),
-    updates: native ? packagedAppUpdates : registerServiceWorker({ timers, logger }),
+    updates: native ? packagedAppUpdates : registerServiceWorker({ timers, logger, after: firstScreenIdle() }),
     // The web build's service worker sends the actions left unsent once the network returns, even with
     // every page closed; the phone's app sends them when it runs.
     backgroundDelivery: native ? undefined : createBackgroundSyncDelivery(logger),

@@ -1,4 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router';
+// Every start shows the frame and the first screen, and most go on to the login: these come with the
+// entry, so the first render waits for no chunk. The other screens load when first visited.
+import Inicio from '../templates/inicio.vue';
+import Login from '../templates/login.vue';
+import Menu from '../templates/menu.vue';
 
 /** Screens marked rebuilt get a new controller at every visit; the others keep theirs after the first. */
 declare module 'vue-router' {
@@ -23,11 +28,11 @@ export const routes: RouteRecordRaw[] = [
   {
     name: 'app',
     path: '/app',
-    component: () => import('../templates/menu.vue'),
+    component: Menu,
     redirect: APP_FALLBACK,
     children: [
-      screen('app.inicio', 'inicio', () => import('../templates/inicio.vue')),
-      screen('app.login', 'login', () => import('../templates/login.vue')),
+      screen('app.inicio', 'inicio', Inicio),
+      screen('app.login', 'login', Login),
       // A child of the login screen in the route table, so its full path repeats the segment.
       screen('app.login.logout', 'login/login/logout', () => import('../templates/logout.vue'), false),
       screen('app.mural', 'mural', () => import('../templates/mural.vue')),

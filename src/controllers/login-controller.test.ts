@@ -3,6 +3,7 @@ import type { FaultInput, TecnicoView } from '../../retaguarda/contract';
 import { SEM_CONEXAO } from '../factory/api-factory';
 import { CONFIG_FILE } from '../state/app-state';
 import { eventually } from '../test-support/db';
+import { ESPERA_BASE_MS } from './comum/espera-base';
 import { coluna, inserir, linhas, logged, os } from '../test-support/domain';
 import { novoCampo, retaguardaDoArquivo, type Campo } from '../test-support/telas';
 import {
@@ -204,6 +205,25 @@ describe('LoginCtrl doLogin', () => {
     await platform.timers.advance(3000);
     expect(await coluna(db, 'os', 'id')).toEqual([901, deAna.id]);
     expect(chaves(campo).ultima_sincronia).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it('pressed while start-up is still opening the database, waits for it and then completes the chain', async () => {
+    await tecnico();
+    const campo = await novoCampo(retaguarda());
+    const aberta = campo.state.db;
+    campo.state.db = null;
+    const ctrl = await preenchido(campo);
+    const chain = ctrl.doLogin();
+    await eventually(async () => (await acoes()).includes('loja'));
+    await campo.platform.timers.advance(10 * ESPERA_BASE_MS);
+    expect([ctrl.entrando, campo.platform.ui.paths()]).toEqual([true, []]);
+
+    campo.state.db = aberta;
+    await campo.platform.timers.advance(ESPERA_BASE_MS);
+    await chain;
+    expect(ctrl.authMsg).toBe(MSG_AUTORIZADO);
+    expect(await coluna(campo.db, 'conta', 'nome_usuario')).toEqual(['Ana Souza']);
+    expect(campo.platform.ui.paths()).toEqual(['/app/mural']);
   });
 
   it('a later login changes only the account and the user in the file', async () => {

@@ -13,7 +13,8 @@ import type { Logger } from '../platform/logger';
 import type { PersistentStorage } from '../platform/persistent-storage';
 import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
-import { CONFIG_FILE, LOGIN_KEYS } from '../state/app-state';
+import { CONFIG_FILE, LOGIN_KEYS, type AppState } from '../state/app-state';
+import { esperaBase, type EsperaBase } from './comum/espera-base';
 import { modificarConta } from './comum/modificar-conta';
 import { UmaAcao } from './comum/uma-acao';
 
@@ -60,6 +61,7 @@ export interface LoginApi {
 }
 
 export interface LoginDeps {
+  state: Pick<AppState, 'db'>;
   keyValueStore: KeyValueStore;
   timers: Timers;
   device: Pick<Device, 'hideSplash' | 'exitApp' | 'platform'>;
@@ -97,10 +99,17 @@ export class LoginCtrl {
   entrando = false;
   readonly umaAcao = new UmaAcao();
   private readonly deps: LoginDeps;
+  private readonly espera: EsperaBase;
 
   constructor(deps: LoginDeps) {
     // Frozen, so that the screen's reactive wrapper leaves the services unwrapped.
     this.deps = Object.freeze({ ...deps });
+    this.espera = esperaBase(deps.state, deps.timers);
+  }
+
+  /** The screen was left: a chain waiting for the database stops waiting. */
+  sair(): void {
+    this.espera.parar();
   }
 
   /** Whoever reaches this screen is signed out; the form is offered with the last account used. */
@@ -191,6 +200,9 @@ export class LoginCtrl {
     const loja = lojas?.[0];
     if (!loja) throw new EtapaFalhou();
 
+    // A login reached by its own address (a reload) may be used while start-up is still opening the
+    // database: the chain's first write waits for it rather than failing.
+    if (!(await this.espera.aberta())) throw new EtapaFalhou();
     try {
       await db.db_insert({
         table: 'conta',

@@ -1,61 +1,63 @@
-// The reference of the order-list benchmark: the app's own list screen, with its controller, rows and
-// styles, in a bare side-menu frame, its 150 orders handed over from memory. What the app adds to it
-// is its start-up and its database.
-import { IonicVue } from '@ionic/vue';
-import '../../../src/style/app.css';
-import { createApp } from 'vue';
-import { createRouter, createWebHistory } from 'vue-router';
-import type { Services } from '../../../src/factory/services';
-import { SERVICES } from '../../../src/templates/services-key';
-import { createAppState } from '../../../src/state/app-state';
-import { createUtil } from '../../../src/factory/util-factory';
-import { createLocalStorageKeyValueStore } from '../../../src/platform/capacitor/key-value-stores';
-import { createCapacitorNetworkState } from '../../../src/platform/capacitor/network-state';
-import { createStandardTimers } from '../../../src/platform/standard-timers';
-import { systemClock } from '../../../src/platform/system-clock';
-import type { Ui } from '../../../src/platform/ui';
-import OsListar from '../../../src/templates/os/os-listar.vue';
-import { encontradas, ordens, TECNICO } from '../../ordens';
-import { Moldura } from '../moldura';
+// The reference of the order-list benchmarks: the same rows the app shows, every one of them drawn as
+// a plain element with the app's row markup and look, straight from memory, in a bare Ionic page (the
+// app, an empty side menu, a title bar, a search bar and content). `?total=` picks how many orders;
+// what the search bar holds filters them the way the app's search does.
+import { IonApp, IonContent, IonHeader, IonMenu, IonSearchbar, IonTitle, IonToolbar, IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import { calendarOutline } from 'ionicons/icons';
+import { computed, createApp, defineComponent, h, ref } from 'vue';
+import { encontradas, ordens } from '../../ordens';
+import './linhas.css';
 
-const linhas = encontradas(ordens(150), '');
+const todas = ordens(Number(new URLSearchParams(location.search).get('total') ?? 150));
+const busca = ref('');
+const linhas = computed(() => encontradas(todas, busca.value));
 
-const router = createRouter({
-  history: createWebHistory(),
-  routes: [{ path: '/:caminho(.*)*', component: OsListar }],
-});
-const ui: Ui = {
-  alert: async () => undefined,
-  confirm: async () => false,
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-  toast: () => undefined,
-  go: (path) => void router.push(path),
-  replace: (path) => void router.replace(path),
-  back: () => router.back(),
-  currentRouteName: () => null,
+// The app's calendar icon, painted by CSS the way the app paints it.
+const svg = decodeURIComponent(calendarOutline.replace(/^data:image\/svg\+xml;utf8,/, '')).replace(
+  /<svg([^>]*)>/,
+  '<svg$1><style>*{stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>',
+);
+const icone = { '--icone-calendario': `url("data:image/svg+xml,${encodeURIComponent(svg)}")` };
+const dataBR = (texto: string) => {
+  const [data, hora] = texto.split(' ');
+  return `${data.split('-').reverse().join('/')} ${hora}`;
 };
 
-const state = createAppState();
-// The screen waits for an open database; this one is never asked anything.
-state.db = { run: () => Promise.reject(new Error('no database here')), close: async () => undefined };
-const keyValueStore = createLocalStorageKeyValueStore();
-keyValueStore.set('id_tecnico', TECNICO);
-const vazio = { rows: [], rowsAffected: 0, insertId: undefined };
-// Only what the list screen reads: its orders, the status options (none), and the refresh it offers.
-const services = {
-  state,
-  platform: { timers: createStandardTimers(), keyValueStore, ui, network: createCapacitorNetworkState() },
-  db: { db_select: async () => vazio },
-  util: createUtil(systemClock),
-  serviceOS: {
-    listar: async () => linhas.map((linha) => ({ ...linha })),
-    ws_adicionar_lote: async () => ({ status: 'ok', status_code: 1 }),
-  },
-  pool: { os_still_mine: async () => undefined },
-} as unknown as Services;
+const linha = (o: (typeof todas)[number]) =>
+  h('button', { type: 'button', class: 'os-linha os-linha-nova', 'data-os': String(o.id), key: o.id }, [
+    h('span', { class: 'os-linha-id' }, String(o.id)),
+    h('span', { class: 'os-linha-corpo' }, [
+      h('span', { class: 'os-linha-cliente' }, o.cliente),
+      h('span', { class: 'os-linha-status' }, o.status),
+      h('span', { class: 'os-linha-data' }, [h('i', { class: 'os-icone' }), dataBR(o.data_atendimento)]),
+    ]),
+    h('span', { class: 'os-linha-marcas' }, [h('span', { class: 'os-linha-badge os-badge-success' }, o.finalizado)]),
+  ]);
 
-const app = createApp(Moldura).use(IonicVue).use(router);
-app.provide(SERVICES, services);
-await router.isReady();
-app.mount('#app');
+const Pagina = defineComponent(
+  () => () =>
+    h(IonApp, () => [
+      h(IonMenu, { contentId: 'conteudo' }),
+      h('div', { id: 'conteudo', class: 'ion-page' }, [
+        h(IonHeader, () => [
+          h(IonToolbar, { color: 'primary' }, () => h(IonTitle, () => 'Ordens de Serviço')),
+          h(IonToolbar, { color: 'primary' }, () =>
+            h(IonSearchbar, {
+              value: busca.value,
+              placeholder: 'Buscar',
+              onIonInput: (event: Event) => (busca.value = (event.target as HTMLIonSearchbarElement).value ?? ''),
+            }),
+          ),
+        ]),
+        h(IonContent, { class: 'os-listar' }, () =>
+          h('div', { class: 'os-linhas', role: 'list', style: icone }, linhas.value.map(linha)),
+        ),
+      ]),
+    ]),
+);
+
+createApp(Pagina).use(IonicVue).mount('#app');

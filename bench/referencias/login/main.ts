@@ -1,16 +1,21 @@
-// The reference of the login benchmarks: the least an Ionic page on this stack does, the side menu and
-// one routed page with a title bar and content, and nothing of the app.
-import { IonContent, IonHeader, IonTitle, IonToolbar, IonicVue } from '@ionic/vue';
+// The reference of the login benchmarks: the least an Ionic page on this stack does. The app, an empty
+// side menu, a title bar and content; no router, no menu entries, nothing of the app.
+import { IonApp, IonContent, IonHeader, IonMenu, IonTitle, IonToolbar, IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
 import { createApp, defineComponent, h } from 'vue';
-import { createRouter, createWebHistory } from 'vue-router';
-import { Moldura } from '../moldura';
 
-const Pagina = defineComponent(() => () => [
-  h(IonHeader, () => h(IonToolbar, { color: 'primary' }, () => h(IonTitle, () => 'Login'))),
-  h(IonContent, { class: 'ion-padding referencia' }, () => h('p', 'Página mínima')),
-]);
+const Pagina = defineComponent(
+  () => () =>
+    h(IonApp, () => [
+      h(IonMenu, { contentId: 'conteudo' }),
+      h('div', { id: 'conteudo', class: 'ion-page' }, [
+        h(IonHeader, () => h(IonToolbar, { color: 'primary' }, () => h(IonTitle, () => 'Login'))),
+        h(IonContent, { class: 'ion-padding referencia' }, () => h('p', 'Página mínima')),
+      ]),
+    ]),
+);
 
-const router = createRouter({ history: createWebHistory(), routes: [{ path: '/:caminho(.*)*', component: Pagina }] });
-const app = createApp(Moldura).use(IonicVue).use(router);
-await router.isReady();
-app.mount('#app');
+createApp(Pagina).use(IonicVue).mount('#app');
