@@ -52,7 +52,7 @@ describe('a hurried finger at 360 px', () => {
       await fotos.salvar(1);
       await page.locator('pwa-camera-modal').waitFor({ state: 'detached' });
 
-      await dedo.tocarDuasVezes(await centro(page.getByRole('button', { name: 'Tirar Foto' })), 10);
+      await dedo.tocarDuasVezes(await centro(page.getByRole('button', { name: 'Tirar Foto', exact: true })), 10);
       await page.locator('pwa-camera .shutter').waitFor();
       await page.waitForTimeout(2 * TOQUE_FANTASMA_MS);
       expect(await page.locator('pwa-camera-modal').count()).toBe(1);

@@ -141,7 +141,7 @@ export class FotosPage {
 
   async esperar(id: number): Promise<void> {
     await this.page.waitForURL(`**/app/fotografia/${id}`);
-    await this.page.getByRole('button', { name: 'Tirar Foto' }).waitFor();
+    await this.page.getByRole('button', { name: 'Tirar Foto', exact: true }).waitFor();
   }
 
   /** Presses the shutter of the web camera (fed by Chromium's fake device) and keeps the picture. */
@@ -163,7 +163,7 @@ export class FotosPage {
   }
 
   async tirarFoto(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Tirar Foto' }).click();
+    await this.page.getByRole('button', { name: 'Tirar Foto', exact: true }).click();
   }
 
   async voltar(): Promise<void> {
