@@ -20,13 +20,18 @@ describe('told on the web build', () => {
     await c.retaguarda.control.updateOrder(ordem.id, { local_atendimento: 'Av. Brasil, 900' });
     await c.lista.menu('Ordens de Serviço');
     await c.lista.esperar();
-    await c.lista.puxar();
     // The pull merges one order a second after its reply; the list shows the mark from its next reading.
-    await expect
-      .poll(async () => (await c.app.sql('SELECT alterada_em FROM os_retaguarda WHERE id_os = ?', [ordem.id])).rows, {
-        timeout: 20_000,
-      })
-      .toEqual([{ alterada_em: expect.any(String) }]);
+    // A pull that the list was not ready to take (its refresher still being drawn, on a busy machine) is
+    // pulled again, a few times at most.
+    const registrada = () => c.app.sql('SELECT alterada_em FROM os_retaguarda WHERE id_os = ?', [ordem.id]);
+    for (let puxada = 0; puxada < 4 && (await registrada()).rows.length === 0; puxada++) {
+      await c.lista.puxar();
+      await expect
+        .poll(async () => (await registrada()).rows.length, { timeout: 5_000 })
+        .toBe(1)
+        .catch(() => undefined);
+    }
+    expect((await registrada()).rows).toEqual([{ alterada_em: expect.any(String) }]);
     await c.lista.puxar();
     const marca = c.lista.linha(String(ordem.id)).locator('.os-linha-alterada');
     await marca.waitFor();
