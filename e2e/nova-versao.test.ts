@@ -6,13 +6,6 @@ import { AppPage } from './pages/app-page';
 import { LoginPage } from './pages/login-page';
 import { ServiceWorkerPage } from './pages/service-worker-page';
 
-declare global {
-  interface Window {
-    /** Set by the test on the running page; a reload loses it. */
-    e2eSemRecarga?: boolean;
-  }
-}
-
 let server: StaticServer | null = null;
 let phone: Phone | null = null;
 const pastas: string[] = [];
@@ -70,7 +63,7 @@ describe('a new version of the web build', () => {
     expect(await scriptDaPagina(app)).toBe(antiga);
 
     await sw.atualizar();
-    await phone.page.waitForFunction(() => window.e2eSemRecarga === undefined);
+    await sw.esperarRecarga();
     await new LoginPage(phone.page).esperar();
     expect(await scriptDaPagina(app)).not.toBe(antiga);
     expect(await sw.banner.count()).toBe(0);

@@ -1,5 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 
+declare global {
+  interface Window {
+    /** Set by a test on the running page; a reload loses it. */
+    e2eSemRecarga?: boolean;
+  }
+}
+
 /** The web build's service worker and its update banner, as the page sees them. */
 export class ServiceWorkerPage {
   readonly banner: Locator;
@@ -23,5 +30,29 @@ export class ServiceWorkerPage {
 
   async atualizar(): Promise<void> {
     await this.banner.getByRole('button', { name: 'Atualizar' }).click();
+  }
+
+  /**
+   * Waits until the page has reloaded (the mark set on the running page is gone). A timeout says where the
+   * workers stood, for whoever reads the failure.
+   */
+  async esperarRecarga(): Promise<void> {
+    try {
+      await this.page.waitForFunction(() => window.e2eSemRecarga === undefined);
+    } catch (error) {
+      const estado = await this.page
+        .evaluate(async () => {
+          const registro = await navigator.serviceWorker.getRegistration();
+          return {
+            controlador: navigator.serviceWorker.controller?.state ?? null,
+            ativo: registro?.active?.state ?? null,
+            esperando: registro?.waiting?.state ?? null,
+            instalando: registro?.installing?.state ?? null,
+            banner: document.querySelector('.atualizacao') !== null,
+          };
+        })
+        .catch((motivo: unknown) => String(motivo));
+      throw new Error(`the page did not reload after "Atualizar": ${JSON.stringify(estado)}`, { cause: error });
+    }
   }
 }
