@@ -352,6 +352,27 @@ describe('a long list', () => {
     ]);
     await screenshot(page, '360-lista-longa');
 
+    // An order keeps its node while it stays drawn: a scroll of a dozen rows rewrites only the rows it
+    // brings in, not every node on screen.
+    await lista.linhas.evaluateAll((nos) =>
+      nos.forEach((no) => no.setAttribute('data-antes', no.getAttribute('data-os')!)),
+    );
+    await page.locator('ion-content.os-listar').evaluate(async (el) => {
+      const rolagem = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      rolagem.scrollTop = 12 * el.querySelector('.os-linha')!.getBoundingClientRect().height;
+    });
+    await lista.linha('2000').waitFor({ state: 'detached' });
+    // Every order drawn before and after is still in its own node; the nodes of the rows scrolled out
+    // took the rows that came in.
+    const nos = await lista.linhas.evaluateAll((linhas) =>
+      linhas.map((no) => ({ antes: no.getAttribute('data-antes'), agora: no.getAttribute('data-os') })),
+    );
+    const agora = new Set(nos.map((no) => no.agora));
+    const ficaram = nos.filter((no) => no.antes !== null && agora.has(no.antes));
+    expect(ficaram.length).toBeGreaterThan(10);
+    expect(ficaram.filter((no) => no.antes !== no.agora)).toEqual([]);
+    expect(nos.every((no) => no.antes !== null)).toBe(true);
+
     // Each node is tagged; after a scroll to the end no node is new, and the last order is on screen.
     await lista.linhas.evaluateAll((nos) => nos.forEach((no, i) => no.setAttribute('data-no', String(i))));
     await page.locator('ion-content.os-listar').evaluate(async (el) => {

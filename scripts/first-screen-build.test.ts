@@ -46,9 +46,9 @@ const isModule = (module: string) => (id: string) => !id.startsWith('\0') && id.
 
 describe('the entry chunk', () => {
   it.each([
-    ['@ionic/core/components/ion-searchbar.js', 'src/templates/os/os-listar.vue'],
-    ['@ionic/core/components/ion-select.js', 'src/templates/os/os-listar.vue'],
-    ['@ionic/core/components/ion-refresher.js', 'src/templates/os/os-listar.vue'],
+    ['@ionic/core/components/ion-searchbar.js', 'src/templates/os/os-busca.vue'],
+    ['@ionic/core/components/ion-select.js', 'src/templates/os/os-filtro.vue'],
+    ['@ionic/core/components/ion-refresher.js', 'src/templates/os/os-atualizar.vue'],
     ['@ionic/core/components/ion-card.js', 'src/templates/os/os-exibir.vue'],
     ['@ionic/core/components/ion-modal.js', 'src/templates/os/os-exibir.vue'],
     ['@ionic/core/components/ion-textarea.js', 'src/templates/os/os-editar-equip.vue'],

@@ -27,7 +27,7 @@ import { OSAssinaturaCtrl } from './os-assinatura-controller';
 import { MSG_OS_NAO_LOCALIZADA, OSCtrl } from './os-controller';
 import { OSEditarEquipCtrl } from './os-editar-equip-controller';
 import { ROTA_LISTA } from './comum/rotas';
-import { filtroPadrao, OSsCtrl, selecaoDoFiltro, type Filtro } from './os-listar-controller';
+import { COLUNAS_LISTA, filtroPadrao, OSsCtrl, selecaoDoFiltro, type Filtro } from './os-listar-controller';
 
 const retaguarda = retaguardaDoArquivo();
 
@@ -96,7 +96,9 @@ describe('search and filter values', () => {
     const listadas = ctrl.ordensDb.flatMap((row) => (row.id === undefined ? [] : [row.id])).sort((a, b) => a - b);
     expect(listadas).toEqual(ids);
     const esperado = selecaoDoFiltro({ ...filtroPadrao(), ...plano }, '7', servicos.util);
-    expect(textos).toEqual([`SELECT * FROM os WHERE ${esperado.where} ORDER BY ${esperado.order}`]);
+    expect(textos).toEqual([
+      `SELECT ${COLUNAS_LISTA.join(',')} FROM os WHERE ${esperado.where} ORDER BY ${esperado.order}`,
+    ]);
     expect((await servicos.db.db_select({ table: 'os' })).rows).toHaveLength(ORDENS.length);
   });
 

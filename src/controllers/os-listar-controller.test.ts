@@ -6,7 +6,15 @@ import { eventually } from '../test-support/db';
 import { inserir, os } from '../test-support/domain';
 import { novoCampo, retaguardaDoArquivo, type Campo } from '../test-support/telas';
 import { ESPERA_BASE_MS } from './comum/espera-base';
-import { filtroPadrao, NAO_INFORMADA, ORDEM_LISTA, OSsCtrl, TODOS, type Filtro } from './os-listar-controller';
+import {
+  COLUNAS_LISTA,
+  filtroPadrao,
+  NAO_INFORMADA,
+  ORDEM_LISTA,
+  OSsCtrl,
+  TODOS,
+  type Filtro,
+} from './os-listar-controller';
 
 const retaguarda = retaguardaDoArquivo();
 beforeEach(() => retaguarda().control.reset());
@@ -98,7 +106,7 @@ describe('OSsCtrl filter', () => {
   ])('%s: where-clause, bound values and rows', async (_caso, filtro, where, whereValues, ids) => {
     const l = await lista();
     await filtrar(l, filtro);
-    expect(l.selecoes.at(-1)).toEqual({ where, whereValues, order: ORDEM_LISTA });
+    expect(l.selecoes.at(-1)).toEqual({ where, whereValues, order: ORDEM_LISTA, fields: COLUNAS_LISTA });
     expect(l.ids()).toEqual(ids);
   });
 
@@ -341,6 +349,20 @@ describe('OSsCtrl rows', () => {
   ])('names %s by its number, customer, status, appointment and state', async (_caso, linha, nome) => {
     const l = await lista();
     expect(l.ctrl.rotuloLinha(linha)).toBe(nome);
+  });
+
+  it('reads of each order only what its row draws and tells: no signature crosses, the marks and name hold', async () => {
+    const l = await lista();
+    await comEnvios(l);
+    await l.campo.db.db_execute("UPDATE os SET assinatura = ?, visualizado = 'visualizado' WHERE id = 12", [
+      `data:image/png;base64,${'A'.repeat(4096)}`,
+    ]);
+    await filtrar(l, { finalizado: 'Ambos' });
+    const linha = l.ctrl.ordensDb.find((row) => row.id === 12);
+    expect(Object.keys(linha ?? {}).sort()).toEqual([...COLUNAS_LISTA].sort());
+    expect(linha).toMatchObject({ visualizado: 'visualizado', data_cancelado: null });
+    expect([l.ctrl.naoEnviado(linha!), l.ctrl.abreDetalhe(linha!)]).toEqual([true, true]);
+    expect(l.ctrl.rotuloLinha(linha!)).toBe('OS 12, Zeca Bar, Aguardando, 05/01/2017 14:00:00, Aberto, Não enviado');
   });
 
   it('opens the detail of a row, with an empty id for the placeholder', async () => {

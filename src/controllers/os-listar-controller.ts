@@ -73,8 +73,27 @@ export interface OSsDeps {
   alteracoes: Pick<AlteracoesRetaguarda, 'marcadas'>;
 }
 
+/**
+ * What a row of the list reads of its order: what it shows and tells a screen reader, the marks of an
+ * order not sent or not opened yet, and whether its detail opens. Nothing else crosses from the
+ * database at each keystroke of the search: a signature picture is no part of a row.
+ */
+export const COLUNAS_LISTA = [
+  'id',
+  'cliente',
+  'status',
+  'data_atendimento',
+  'finalizado',
+  'visualizado',
+  'updated_at',
+  'data_inicio',
+  'data_cancelado',
+] as const satisfies readonly (keyof OsRow)[];
+
 /** A row on screen: an order, or the placeholder record that stands for an empty list. */
-export type LinhaOS = Readonly<Partial<OsRow>> & { readonly cliente: string | null };
+export type LinhaOS = Readonly<Partial<Pick<OsRow, (typeof COLUNAS_LISTA)[number]>>> & {
+  readonly cliente: string | null;
+};
 
 /** A real calendar day written YYYY-MM-DD, the form the date field gives and the filter stores. */
 export function diaValido(texto: string | null): texto is string {
@@ -100,15 +119,16 @@ export function selecaoDoFiltro(filtro: Filtro, idTecnico: string | null, util: 
     partes.push(POR_DATA);
     valores.push(`${util.dataUS(filtro.data)}%`);
   }
-  return { where: partes.join(' '), whereValues: valores, order: ORDEM_LISTA };
+  return { where: partes.join(' '), whereValues: valores, order: ORDEM_LISTA, fields: COLUNAS_LISTA };
 }
 
 /**
  * Rows are frozen: a reactive wrapper then leaves them as they are, so a list of 150 orders costs
- * no proxy per row when it is replaced at every keystroke of the search.
+ * no proxy per row when it is replaced at every keystroke of the search. Each answer holds rows of
+ * its own, frozen where they are rather than copied.
  */
 const congelar = (lista: ListaOS): readonly LinhaOS[] =>
-  Object.freeze((lista as LinhaOS[]).map((linha) => Object.freeze({ ...linha })));
+  Object.freeze((lista as LinhaOS[]).map((linha) => Object.freeze(linha)));
 
 /** The order list with its search, its filter kept between visits, and the pull-to-refresh. */
 export class OSsCtrl {

@@ -11,6 +11,8 @@ export interface Selecao {
   where?: string;
   whereValues?: readonly SqlValue[];
   order?: string;
+  /** The columns to read; every column when left out. */
+  fields?: readonly string[];
 }
 
 /** A row of `os`, every column. A type alias, so that it reads as a plain record of columns. */

@@ -315,10 +315,10 @@ export function createServiceOS(deps: Deps): ServiceOS {
     adicionar_proc,
     exibir,
 
-    async listar({ where, whereValues, order } = {}) {
+    async listar({ where, whereValues, order, fields } = {}) {
       let rows: SqlRow[];
       try {
-        rows = (await db.db_select({ table: 'os', where, whereValues, order: order ?? 'id DESC' })).rows;
+        rows = (await db.db_select({ table: 'os', fields, where, whereValues, order: order ?? 'id DESC' })).rows;
       } catch (error) {
         logger.error(`Erro Promise: ${errorJson(error)}`);
         throw error;
