@@ -182,7 +182,9 @@ describe('an action recorded offline with every page of the app closed', () => {
   // The back office takes the finish and its answer never reaches the worker; the browser is closed before
   // anything is stored. The request is still kept and the row still pending: whoever sends it again (the
   // worker once the browser restarts, or the page's next pass), the back office accepts the repeat without
-  // applying it twice and names the order, which is then marked sent; nothing goes a third time.
+  // applying it twice and names the order, which is then marked sent; once marked, nothing goes again. The
+  // browser itself may resend a request whose connection closed without an answer, before the worker hears
+  // of it, so the back office may see the finish more than twice: every time accepted, applied once.
   it("killed between the worker's send and its reply's storage, the finish is neither lost nor applied twice", async () => {
     const browser = deste();
     const context = await browser.abrir();
@@ -209,7 +211,8 @@ describe('an action recorded offline with every page of the app closed', () => {
     const finalizacoes = (await bancada.retaguarda.control.actions()).filter(
       (a) => a.id_os === ordem.id && a.acao === 'finalizar',
     );
-    expect(finalizacoes.map((a) => a.status_code)).toEqual([1, 1]);
+    expect(finalizacoes.length).toBeGreaterThanOrEqual(2);
+    expect(finalizacoes.every((a) => a.status_code === 1)).toBe(true);
     expect(await bancada.retaguarda.control.order(ordem.id)).toMatchObject({ finalizado: 1, motivo_fim: 'FIM' });
   });
 });
