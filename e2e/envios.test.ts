@@ -38,9 +38,21 @@ describe('the outbox "Envios pendentes"', () => {
     expect(await linha.locator('[data-campo="cliente"]').innerText()).toBe('Padaria Pão Quente 1 Ltda');
     expect(await linha.locator('[data-campo="registrado"]').innerText()).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
 
+    // Offline, the pass fails at once: the overlay may come and go between two looks, so the page itself
+    // notes every overlay that appears.
+    await page.evaluate(() => {
+      const vistos: string[] = [];
+      (window as { e2eOverlays?: string[] }).e2eOverlays = vistos;
+      new MutationObserver((mudancas) => {
+        for (const mudanca of mudancas)
+          for (const no of mudanca.addedNodes)
+            if (no instanceof HTMLElement && no.tagName === 'ION-LOADING')
+              vistos.push(String((no as HTMLElement & { message?: unknown }).message ?? ''));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole('button', { name: 'Enviar agora' }).click();
-    await page.locator('ion-loading', { hasText: MSG_ENVIANDO }).waitFor();
     await c.dialogo.responder('Nenhum envio foi entregue; 1 ainda aguardando. O motivo de cada um está na lista.');
+    expect(await page.evaluate(() => (window as { e2eOverlays?: string[] }).e2eOverlays)).toContain(MSG_ENVIANDO);
     await linha.locator('[data-campo="motivo"]', { hasText: 'Sem conexão' }).waitFor();
     await linha.locator('[data-campo="tentado"]').waitFor();
     await screenshot(page, '360-envios-pendentes');
