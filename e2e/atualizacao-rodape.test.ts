@@ -1,29 +1,14 @@
-import { cpSync, rmSync } from 'node:fs';
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { launchPhone, screenshot, serveStatic, type Phone, type StaticServer } from './browser';
-import { buildApp, freePort, tempDir } from './builds';
-import { AppPage } from './pages/app-page';
+import { afterEach, describe, expect, it } from 'vitest';
+import { screenshot } from './browser';
 import { DetalhePage } from './pages/atendimento-page';
-import { LoginPage } from './pages/login-page';
-import { ServiceWorkerPage } from './pages/service-worker-page';
+import { duasVersoes, type DuasVersoes } from './segunda-versao';
 
-let server: StaticServer | null = null;
-let phone: Phone | null = null;
-const pastas: string[] = [];
+let versoes: DuasVersoes | null = null;
 
 afterEach(async () => {
-  await phone?.close();
-  await server?.close();
-  phone = null;
-  server = null;
-  for (const pasta of pastas.splice(0)) rmSync(pasta, { recursive: true, force: true });
+  await versoes?.fechar();
+  versoes = null;
 });
-
-const pasta = (prefixo: string) => {
-  const criada = tempDir(prefixo);
-  pastas.push(criada);
-  return criada;
-};
 
 type Caixa = { x: number; y: number; width: number; height: number };
 const caixa = async (locator: { boundingBox(): Promise<Caixa | null> }): Promise<Caixa> => {
@@ -34,32 +19,19 @@ const caixa = async (locator: { boundingBox(): Promise<Caixa | null> }): Promise
 
 describe('the update banner beside a screen with a footer', () => {
   it('sits below the footer, leaves its buttons to the finger, and "Depois" puts it away', async () => {
-    // The same app with one setting changed, so that its worker differs and waits beside the running one.
-    const nova = pasta('campo-rodape-nova-');
-    await buildApp(nova, { VITE_DEV_HOST: '127.0.0.1:9', VITE_REQUEST_TIMEOUT_MS: '19997' });
-    const site = pasta('campo-rodape-site-');
-    cpSync(inject('appDir'), site, { recursive: true });
-    server = await serveStatic(site, await freePort());
-
-    phone = await launchPhone();
-    const { page } = phone;
-    const app = new AppPage(page, server.url);
-    await app.open();
-    await new LoginPage(page).esperar();
-    const sw = new ServiceWorkerPage(page);
-    await sw.esperarControle();
+    versoes = await duasVersoes('campo-rodape', { VITE_REQUEST_TIMEOUT_MS: '19997' });
+    const { app, sw } = versoes;
+    const { page } = versoes.phone;
     // An order not started: its footer offers "Cancelar Atendimento" and "Iniciar Atendimento".
     await app.sql("INSERT INTO os (id, id_tecnico, cliente, finalizado) VALUES (1, '7', 'Cliente', 'Aberto')");
     // An account in the file: the page that follows reuses the database instead of recreating it.
     await app.writeConfig({ conta: 'c.exemplo', login: 'ana', camera_resolucao: null, camera_qualidade: null });
-    await page.goto(`${server.url}/app/ordem-servico/1`);
+    await app.open('/app/ordem-servico/1');
     const detalhe = new DetalhePage(page);
     await detalhe.esperar(1, 'nao-iniciada');
     const rodapeSozinho = await caixa(detalhe.footer);
 
-    rmSync(site, { recursive: true, force: true });
-    cpSync(nova, site, { recursive: true });
-    await sw.buscarNovaVersao();
+    await versoes.publicar();
     await sw.banner.waitFor({ timeout: 20_000 });
     await screenshot(page, 'atualizacao-rodape');
 

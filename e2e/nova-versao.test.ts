@@ -1,56 +1,30 @@
-import { cpSync, rmSync } from 'node:fs';
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { launchPhone, screenshot, serveStatic, type Phone, type StaticServer } from './browser';
-import { buildApp, DEV_HOST, tempDir } from './builds';
-import { AppPage } from './pages/app-page';
+import { afterEach, describe, expect, it } from 'vitest';
+import { screenshot } from './browser';
+import type { AppPage } from './pages/app-page';
 import { LoginPage } from './pages/login-page';
-import { ServiceWorkerPage } from './pages/service-worker-page';
+import { duasVersoes, type DuasVersoes } from './segunda-versao';
 
-let server: StaticServer | null = null;
-let phone: Phone | null = null;
-const pastas: string[] = [];
+let versoes: DuasVersoes | null = null;
 
 afterEach(async () => {
-  await phone?.close();
-  await server?.close();
-  phone = null;
-  server = null;
-  for (const pasta of pastas.splice(0)) rmSync(pasta, { recursive: true, force: true });
+  await versoes?.fechar();
+  versoes = null;
 });
-
-const pasta = (prefixo: string) => {
-  const criada = tempDir(prefixo);
-  pastas.push(criada);
-  return criada;
-};
 
 const scriptDaPagina = (app: AppPage) =>
   app.page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src') ?? '');
 
 describe('a new version of the web build', () => {
   it('waits beside the running one while an attendance is open, then the banner offers it and "Atualizar" reloads into it', async () => {
-    // The same app with one setting changed: every file that embeds it, and so the worker, differs.
-    const nova = pasta('campo-nova-');
-    await buildApp(nova, { VITE_DEV_HOST: DEV_HOST, VITE_REQUEST_TIMEOUT_MS: '19999' });
-    const site = pasta('campo-site-');
-    cpSync(inject('appDir'), site, { recursive: true });
-    server = await serveStatic(site, 0);
-
-    phone = await launchPhone();
-    const app = new AppPage(phone.page, server.url);
-    await app.open();
-    await new LoginPage(phone.page).esperar();
-    const sw = new ServiceWorkerPage(phone.page);
-    await sw.esperarControle();
+    versoes = await duasVersoes('campo', { VITE_REQUEST_TIMEOUT_MS: '19999' });
+    const { app, sw, phone } = versoes;
     const antiga = await scriptDaPagina(app);
     await app.sql(
       "INSERT INTO os (id, id_tecnico, cliente, finalizado, data_inicio) VALUES (1, '7', 'Cliente', 'Aberto', '2030-05-06 09:00:00')",
     );
     await phone.page.evaluate(() => (window.e2eSemRecarga = true));
 
-    rmSync(site, { recursive: true, force: true });
-    cpSync(nova, site, { recursive: true });
-    await sw.buscarNovaVersao();
+    await versoes.publicar();
     expect(await sw.banner.isVisible()).toBe(false);
 
     await app.sql(
