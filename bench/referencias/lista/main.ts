@@ -10,7 +10,7 @@ import '@ionic/vue/css/typography.css';
 import { calendarOutline } from 'ionicons/icons';
 import { computed, createApp, defineComponent, h, ref } from 'vue';
 import { encontradas, ordens } from '../../ordens';
-import './linhas.css';
+import '../../../src/templates/os/os-linhas.css';
 
 const todas = ordens(Number(new URLSearchParams(location.search).get('total') ?? 150));
 const busca = ref('');
