@@ -113,7 +113,10 @@ export function createWorkerSqlite(options: WorkerSqliteOptions): WorkerSqlite {
       async copy(name) {
         const copia = call({ op: 'copy', name, url: options.seedUrl });
         // One left from a copy that was never followed by an open gives its place.
-        abertasNaCopia.get(name)?.close().catch(() => undefined);
+        abertasNaCopia
+          .get(name)
+          ?.close()
+          .catch(() => undefined);
         abertasNaCopia.set(name, abrir(name));
         try {
           await copia;
