@@ -78,9 +78,14 @@ describe('the database worker', () => {
       },
     };
     const replies: SqliteReply[] = [];
-    const scope = new EventTarget() as EventTarget & { postMessage(reply: SqliteReply): void };
-    scope.postMessage = (reply) => void replies.push(reply);
-    serveSqlite(scope, Promise.resolve(storage));
+    const scope = new EventTarget();
+    serveSqlite(
+      {
+        addEventListener: (type, listener) => scope.addEventListener(type, listener as unknown as EventListener),
+        postMessage: (reply) => void replies.push(reply),
+      },
+      Promise.resolve(storage),
+    );
     // Nothing listens on port 1 of loopback: the seed's download fails.
     for (const data of [
       { id: 1, op: 'copy', name: 'a.db', url: 'http://127.0.0.1:1/seed.db' },
