@@ -30,10 +30,14 @@ export async function bootstrap(devicePlatform: Omit<Platform, 'ui'>): Promise<v
   avisarEntregas({ pool: services.pool, ui: platform.ui });
   aplicarEnviosDoAparelho({ ...platform, state, pool: services.pool });
 
+  // The database opens while the first screen's code loads and mounts: a screen that reads it on
+  // opening (a reload on the order list) would otherwise wait for the mount and then for the open.
+  const iniciado = startUp({ device: platform.device, fileStore: platform.fileStore, db: services.db });
+
   const app = createApp(AppRoot).use(IonicVue).use(router);
   app.provide(SERVICES, services);
   await router.isReady();
   app.mount('#app');
 
-  await startUp({ device: platform.device, fileStore: platform.fileStore, db: services.db });
+  await iniciado;
 }

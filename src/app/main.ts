@@ -8,7 +8,7 @@ import { registerServiceWorker } from '../platform/browser/service-worker-update
 import { createWorkerSqlite, SEED_ASSET } from '../platform/browser/worker-sqlite-driver';
 import { createCapacitorCamera } from '../platform/capacitor/camera';
 import { createCapacitorDevice } from '../platform/capacitor/capacitor-device';
-import { createFilesystemFileStore } from '../platform/capacitor/filesystem-file-store';
+import { createFilesystemFileStore, createWebFilesystem } from '../platform/capacitor/filesystem-file-store';
 import { createCapacitorGeolocation } from '../platform/capacitor/geolocation';
 import { createLocalStorageKeyValueStore, loadPreferencesKeyValueStore } from '../platform/capacitor/key-value-stores';
 import { createCapacitorLocalNotifier } from '../platform/capacitor/local-notifier';
@@ -51,7 +51,7 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
     keyValueStore: native
       ? await loadSecureTokenStore(await loadPreferencesKeyValueStore(logger), logger)
       : createLocalStorageKeyValueStore(),
-    fileStore: createFilesystemFileStore(),
+    fileStore: createFilesystemFileStore(native ? undefined : createWebFilesystem()),
     sqliteDriver: database.driver,
     seedCopier: database.seedCopier,
     http: native ? createNativeHttpTransport() : createFetchHttpTransport(),

@@ -15,7 +15,8 @@ import { CONFIG_FILE, LOGIN_KEYS, type AppState } from '../state/app-state';
  */
 export async function removedbFromConfig(fileStore: FileStore): Promise<0 | 1> {
   try {
-    if (!(await fileStore.exists(CONFIG_FILE))) return 1;
+    // One read, no look first: a missing file fails it like an unreadable one, and every screen that
+    // reads the database waits for this.
     const config: unknown = JSON.parse(await fileStore.readText(CONFIG_FILE));
     if (typeof config !== 'object' || config === null || Array.isArray(config)) return 1;
     const conta = (config as Record<string, unknown>).conta;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Selecao } from '../factory/domain-types';
 import { NENHUM_REGISTRO } from '../factory/os-factory';
 import { login } from '../../retaguarda/test-support';
@@ -295,6 +295,18 @@ describe('OSsCtrl before the database is open', () => {
     await l.campo.platform.timers.advance(ESPERA_BASE_MS);
     await abrindo;
     expect(l.ids()).toEqual([7, 31, 30, 120, 12]);
+    expect(l.campo.platform.timers.pending()).toBe(0);
+  });
+
+  it('reads as soon as the statement service opens the database, without waiting for its next look', async () => {
+    const l = await lista();
+    await l.campo.state.db?.close();
+    l.campo.state.db = null;
+    const abrindo = l.ctrl.abrir();
+    l.campo.db.openDB({ removedb: 0 });
+    // The screen's own look never comes: the test's clock stands still.
+    await vi.waitFor(() => expect(l.ids()).toEqual([7, 31, 30, 120, 12]));
+    await abrindo;
     expect(l.campo.platform.timers.pending()).toBe(0);
   });
 

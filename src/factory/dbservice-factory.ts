@@ -112,6 +112,7 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
       });
       state.db = connection;
       state.dbFalha = null;
+      for (const avisar of [...state.aoAbrirDb]) avisar();
     } catch (error) {
       state.dbFalha = avisoOf(error);
       throw error;
@@ -185,12 +186,18 @@ const TABELAS_ACRESCIDAS: readonly string[] = [
     ' endereco TEXT, campo_extra TEXT, alterada_em TEXT)',
 ];
 
+/**
+ * Every screen waits for this at start-up: the statements go out together, since none depends on
+ * another's answer, and the web build's worker answers them in one stretch instead of one message
+ * after another through a page that is busy mounting its first screen.
+ */
 async function acrescentarAoEsquema(connection: SqliteConnection): Promise<void> {
-  for (const tabela of TABELAS_ACRESCIDAS) await connection.run(tabela, []);
-  for (const { table, column, type } of COLUNAS_ACRESCIDAS) {
+  const tabelas = TABELAS_ACRESCIDAS.map((tabela) => connection.run(tabela, []));
+  const colunas = COLUNAS_ACRESCIDAS.map(async ({ table, column, type }) => {
     const { rows } = await connection.run('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column]);
     if (rows.length === 0) await connection.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`, []);
-  }
+  });
+  await Promise.all([...tabelas, ...colunas]);
 }
 
 export const DB_FALHA_PADRAO = 'Não foi possível abrir a base de dados local. Feche o aplicativo e abra-o novamente.';

@@ -21,7 +21,11 @@ export interface SqliteConnection {
 }
 
 export interface SqliteDriver {
-  /** Opens the database copied into the app's database storage under this name. */
+  /**
+   * Opens the database copied into the app's database storage under this name. A driver may hand the
+   * connection over before the open is confirmed: a failed open then fails each of its statements
+   * with the open's error.
+   */
   open(name: string): Promise<SqliteConnection>;
 }
 

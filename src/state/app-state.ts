@@ -23,6 +23,8 @@ export interface AppState {
   db: SqliteConnection | null;
   /** Why the local database could not be opened, in words for the technician; null while none failed. */
   dbFalha: string | null;
+  /** Told each time `db` is set: screens opened before it read at once instead of at their next look. */
+  aoAbrirDb: Set<() => void>;
   /** The synchroniser's ticker, started by the first opening of the mural. */
   poolTimer: TimerHandle | null;
   ordem: Ordem | null;
@@ -32,7 +34,15 @@ export interface AppState {
 }
 
 export function createAppState(): AppState {
-  return { db: null, dbFalha: null, poolTimer: null, ordem: null, doLogout: null, doAlterarConta: null };
+  return {
+    db: null,
+    dbFalha: null,
+    aoAbrirDb: new Set(),
+    poolTimer: null,
+    ordem: null,
+    doLogout: null,
+    doAlterarConta: null,
+  };
 }
 
 /** The configuration file: the account's host and the camera settings. */

@@ -13,14 +13,22 @@ export interface EsperaBase {
 
 /**
  * A reload of the web app on a screen's own route mounts the screen while start-up is still opening
- * the database; reading then would show the screen as if the device held nothing.
+ * the database; reading then would show the screen as if the device held nothing. The open tells the
+ * waiting screen at once where the state carries its listeners; the look every few milliseconds
+ * remains for a handle set by other means.
  */
-export function esperaBase(state: Pick<AppState, 'db'>, timers: Timers): EsperaBase {
+export function esperaBase(
+  state: Pick<AppState, 'db'> & Partial<Pick<AppState, 'aoAbrirDb'>>,
+  timers: Timers,
+): EsperaBase {
   let timer: TimerHandle | null = null;
   let desistir: (() => void) | null = null;
+  let olhar: (() => void) | null = null;
   const parar = () => {
     timers.clear(timer);
     timer = null;
+    if (olhar) state.aoAbrirDb?.delete(olhar);
+    olhar = null;
     desistir?.();
     desistir = null;
   };
@@ -31,12 +39,14 @@ export function esperaBase(state: Pick<AppState, 'db'>, timers: Timers): EsperaB
       if (state.db) return Promise.resolve(true);
       return new Promise<boolean>((resolve) => {
         desistir = () => resolve(false);
-        timer = timers.setInterval(() => {
+        olhar = () => {
           if (!state.db) return;
           desistir = null;
           parar();
           resolve(true);
-        }, ESPERA_BASE_MS);
+        };
+        state.aoAbrirDb?.add(olhar);
+        timer = timers.setInterval(olhar, ESPERA_BASE_MS);
       });
     },
     parar,

@@ -4,7 +4,12 @@ import type { SeedCopyError, SqlResult, SqlValue } from '../sqlite';
 export type SqliteRequest =
   | { id: number; op: 'copy'; name: string; url: string }
   | { id: number; op: 'remove'; name: string }
-  | { id: number; op: 'open'; name: string }
+  /**
+   * `handle` names the connection ahead of the answer, so that statements can follow the open without
+   * waiting for it; the worker numbers the connections it is not given a name for from 1 up, so a
+   * client that names its own uses negative numbers.
+   */
+  | { id: number; op: 'open'; name: string; handle?: number }
   | { id: number; op: 'run'; handle: number; sql: string; values: SqlValue[] }
   | { id: number; op: 'close'; handle: number };
 

@@ -26,6 +26,9 @@ export function serveSqlite(scope: Scope, storage: Promise<DatabaseStorage>): vo
   const databases = new Map<string, { db: Database; users: number }>();
   const handles = new Map<number, string>();
   let nextHandle = 1;
+  // Names whose copy began and did not end whole: an open sent behind such a copy must not make an
+  // empty database of the name.
+  const incompletas = new Set<string>();
   let queue: Promise<void> = Promise.resolve();
   // A rejected storage is answered to every request, never left unhandled.
   storage.catch(() => undefined);
@@ -34,9 +37,11 @@ export function serveSqlite(scope: Scope, storage: Promise<DatabaseStorage>): vo
     switch (request.op) {
       case 'copy': {
         if (await store.exists(request.name)) throw copyError(SEED_COPY_EXISTS, `${request.name} already exists`);
+        incompletas.add(request.name);
         const response = await fetch(request.url);
         if (!response.ok) throw copyError(DATABASE_FAILED, `seed download failed: HTTP ${response.status}`);
         await store.importDb(request.name, new Uint8Array(await response.arrayBuffer()));
+        incompletas.delete(request.name);
         return null;
       }
       case 'remove': {
@@ -51,10 +56,13 @@ export function serveSqlite(scope: Scope, storage: Promise<DatabaseStorage>): vo
         return null;
       }
       case 'open': {
+        if (incompletas.has(request.name)) throw copyError(DATABASE_FAILED, `${request.name} was not copied whole`);
+        if (request.handle !== undefined && handles.has(request.handle))
+          throw copyError(DATABASE_FAILED, `connection ${request.handle} is already open`);
         const open = databases.get(request.name) ?? { db: store.open(request.name), users: 0 };
         open.users++;
         databases.set(request.name, open);
-        const handle = nextHandle++;
+        const handle = request.handle ?? livre();
         handles.set(handle, request.name);
         return handle;
       }
@@ -71,6 +79,11 @@ export function serveSqlite(scope: Scope, storage: Promise<DatabaseStorage>): vo
         return null;
       }
     }
+  };
+
+  const livre = () => {
+    while (handles.has(nextHandle)) nextHandle++;
+    return nextHandle++;
   };
 
   const connection = (handle: number) => {

@@ -1,4 +1,12 @@
-import type { SeedCopier, SeedCopyError, SqlResult, SqliteConnection, SqliteDriver, SqlValue } from '../sqlite';
+import {
+  SEED_COPY_EXISTS,
+  type SeedCopier,
+  type SeedCopyError,
+  type SqlResult,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqlValue,
+} from '../sqlite';
 import { DATABASE_FAILED, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
 
 /** What a request looks like before the client numbers it. */
@@ -37,6 +45,8 @@ export function createWorkerSqlite(options: WorkerSqliteOptions): WorkerSqlite {
     { resolve: (value: SqlResult | number | null) => void; reject: (error: SeedCopyError) => void }
   >();
   let nextId = 1;
+  // Connections are named here rather than by the worker's answer (see the protocol).
+  let nextHandle = -1;
   let broken: SeedCopyError | null = null;
 
   worker.addEventListener('message', (event: MessageEvent<SqliteReply>) => {
@@ -64,24 +74,59 @@ export function createWorkerSqlite(options: WorkerSqliteOptions): WorkerSqlite {
     });
   };
 
-  const connection = (handle: number): SqliteConnection => ({
-    run: (sql, values) => call({ op: 'run', handle, sql, values: [...values] as SqlValue[] }) as Promise<SqlResult>,
+  /** A statement's answer, or the open's failure when the connection never opened. */
+  const after = <T>(aberta: Promise<unknown>, pedido: Promise<T>): Promise<T> => {
+    pedido.catch(() => undefined);
+    return aberta.then(() => pedido);
+  };
+
+  const connection = (handle: number, aberta: Promise<unknown>): SqliteConnection => ({
+    run: (sql, values) =>
+      after(aberta, call({ op: 'run', handle, sql, values: [...values] as SqlValue[] }) as Promise<SqlResult>),
     close: async () => {
-      await call({ op: 'close', handle });
+      await after(aberta, call({ op: 'close', handle }));
     },
   });
+
+  // The connection is handed over at once and its first statements travel behind the open: the worker
+  // answers in order, so starting the database costs the page one wait, not one per step.
+  const abrir = (name: string): SqliteConnection => {
+    const handle = nextHandle--;
+    const aberta = call({ op: 'open', name, handle });
+    aberta.catch(() => undefined);
+    return connection(handle, aberta);
+  };
+
+  // The statement service opens what it has just copied (or found already copied), so the open goes out
+  // right behind the copy; the worker refuses it when the copy did not end whole.
+  const abertasNaCopia = new Map<string, SqliteConnection>();
 
   return {
     driver: {
       async open(name) {
-        return connection((await call({ op: 'open', name })) as number);
+        const aberta = abertasNaCopia.get(name);
+        abertasNaCopia.delete(name);
+        return aberta ?? abrir(name);
       },
     },
     seedCopier: {
       async copy(name) {
-        await call({ op: 'copy', name, url: options.seedUrl });
+        const copia = call({ op: 'copy', name, url: options.seedUrl });
+        // One left from a copy that was never followed by an open gives its place.
+        abertasNaCopia
+          .get(name)
+          ?.close()
+          .catch(() => undefined);
+        abertasNaCopia.set(name, abrir(name));
+        try {
+          await copia;
+        } catch (error) {
+          if ((error as SeedCopyError).code !== SEED_COPY_EXISTS) abertasNaCopia.delete(name);
+          throw error;
+        }
       },
       async remove(name) {
+        abertasNaCopia.delete(name);
         await call({ op: 'remove', name });
       },
     },
