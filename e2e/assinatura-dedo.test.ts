@@ -7,6 +7,7 @@ import { PHONE_PEQUENO, screenshot } from './browser';
 import { bancadaDoArquivo, entrarNaLista, prepararCampo, recebidas, type Campo } from './campo';
 import { AssinaturaPage, Dialogo } from './pages/atendimento-page';
 import { Dedo, tracoDaBorda } from './pages/dedo';
+import { botaoDoMenu } from './pages/menu-page';
 
 const bancada = bancadaDoArquivo();
 // The machine is shared and busy: what settles by itself is given time to.
@@ -94,7 +95,7 @@ describe('the signature under a finger, at 360 px', () => {
       expect(await tintaNaTela(page)).toBeGreaterThan(primeiro);
       await screenshot(page, 'assinatura-dedo-360');
       // The menu's button still opens it.
-      await dedo.tocarEm(page.locator('ion-menu-button:visible').first());
+      await dedo.tocarEm(botaoDoMenu(page));
       await expect.poll(() => menuAberto(page), ESPERA).toBe(true);
       await page.evaluate(() => document.querySelector('ion-menu')?.close(false));
       await expect.poll(() => menuAberto(page), ESPERA).toBe(false);

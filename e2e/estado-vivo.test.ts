@@ -4,6 +4,7 @@ import { screenshot } from './browser';
 import { bancadaDoArquivo, entrarNaLista, prepararCampo, recebidas, type Campo } from './campo';
 import { EquipamentoPage, irPeloMenu } from './pages/atendimento-page';
 import { ConfigPage } from './pages/config-page';
+import { botaoDoMenu } from './pages/menu-page';
 import { MuralPage } from './pages/mural-page';
 
 const bancada = bancadaDoArquivo();
@@ -160,7 +161,7 @@ describe('small things a technician meets', () => {
 });
 
 async function abrirMenu(page: Page, entrada: 'Sair' | 'Modificar Conta'): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await botaoDoMenu(page).click();
   await page.locator('ion-menu.show-menu').waitFor();
   await page.locator('ion-menu ion-item', { hasText: entrada }).click();
 }

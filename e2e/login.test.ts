@@ -52,6 +52,24 @@ describe('login', () => {
     await screenshot(phone.page, 'mural');
   });
 
+  it("loads the mural's screen while the chain waits on the back office, not after its last answer", async () => {
+    // The chain's last answer is held, so that a screen fetched only once the chain ends comes after it.
+    await retaguarda.control.injectFault({ action: 'os_still_mine', kind: 'delay', delayMs: 1500 });
+    const { mural } = await entrar();
+    expect(await mural.nome()).toBe('João Batista');
+    // Resource timing counts what a service worker answers from its cache too.
+    const vistos = await phone.page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const { responseStart, responseEnd } = e as PerformanceResourceTiming;
+        return { path: new URL(e.name).pathname, responseStart, responseEnd };
+      }),
+    );
+    const tela = vistos.find((v) => /^\/assets\/mural-[\w-]+\.js$/.test(v.path));
+    const ultima = vistos.find((v) => /^\/api\/v1\/os\/remoto\/\d+$/.test(v.path));
+    if (!tela || !ultima) throw new Error(`not fetched: ${JSON.stringify(vistos.map((v) => v.path))}`);
+    expect(tela.responseEnd).toBeLessThan(ultima.responseStart);
+  });
+
   it('offline, the login says there is no connection', async () => {
     const login = new LoginPage(phone.page);
     await login.abrir(retaguarda.url);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { screenshot } from './browser';
 import { bancadaDoArquivo, entrarNaLista, prepararCampo, recebidas } from './campo';
 import { AssinaturaPage } from './pages/atendimento-page';
+import { botaoDoMenu } from './pages/menu-page';
 
 const PERDA =
   'Existe 1 atendimento ainda não enviado à retaguarda, que será perdido. Tem certeza que deseja modificar a conta?';
@@ -12,7 +13,7 @@ const bancada = bancadaDoArquivo();
 
 /** "Modificar Conta" from the side menu; settles with the question of the dialog that follows. */
 async function modificarConta(page: Page): Promise<string> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await botaoDoMenu(page).click();
   await page.locator('ion-menu.show-menu').waitFor();
   await page.locator('ion-menu ion-item', { hasText: 'Modificar Conta' }).click();
   const dialogo = page.locator('ion-alert');

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { botaoDoMenu } from './menu-page';
 
 // Ionic keeps its components' inputs (label, value) as properties, not attributes: the screens are
 // found through roles, texts and data attributes of their own.
@@ -35,7 +36,7 @@ export async function irPeloMenu(
   page: Page,
   entrada: 'Mural' | 'Ordens de Serviço' | 'Envios pendentes' | 'Configurações',
 ): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await botaoDoMenu(page).click();
   await page.locator('ion-menu.show-menu').waitFor();
   await page.locator('ion-menu ion-item', { hasText: entrada }).click();
 }

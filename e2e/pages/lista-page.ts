@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { botaoDoMenu } from './menu-page';
 
 const SELECTS = { 'Exibir OS': 'ion-select.filtro-exibir', Status: 'ion-select.filtro-status' } as const;
 
@@ -117,7 +118,7 @@ export class ListaPage {
 
   /** Goes to another screen through the side menu. */
   async menu(entrada: string): Promise<void> {
-    await this.page.locator('ion-menu-button').first().click();
+    await botaoDoMenu(this.page).click();
     await this.page.locator('ion-menu ion-item', { hasText: entrada }).click();
   }
 }

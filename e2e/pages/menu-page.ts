@@ -1,4 +1,12 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+
+/**
+ * The button that opens the side menu on the screen on view: the order list's is the kit's, the other
+ * screens' a plain one; both are named "menu".
+ */
+export function botaoDoMenu(page: Page): Locator {
+  return page.getByRole('button', { name: 'menu', exact: true }).filter({ visible: true }).first();
+}
 
 /** The frame's side menu. */
 export class MenuPage {
@@ -12,7 +20,7 @@ export class MenuPage {
           document.querySelector('ion-menu')?.addEventListener('ionDidOpen', () => resolve(), { once: true });
         }),
     );
-    await this.page.locator('ion-menu-button:visible').first().click();
+    await botaoDoMenu(this.page).click();
     await opened;
   }
 

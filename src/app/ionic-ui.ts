@@ -1,5 +1,5 @@
 import { loadingController } from '@ionic/vue';
-import type { Router } from 'vue-router';
+import { loadRouteLocation, type Router } from 'vue-router';
 import type { Ui } from '../platform/ui';
 
 // Dialogs and notes load with the first one, which nothing waits on but the dialog itself; the loading
@@ -82,6 +82,11 @@ export function createIonicUi(router: Router): Ui {
     },
     go(path) {
       navegacao = router.push(path);
+    },
+    preparar(path) {
+      // Through the router, which keeps the loaded screen in its route: a navigation then waits for no
+      // module, not even one already fetched.
+      void loadRouteLocation(router.resolve(path)).catch(() => undefined);
     },
     replace(path) {
       navegacao = router.replace(path);

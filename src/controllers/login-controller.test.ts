@@ -254,6 +254,33 @@ describe('LoginCtrl doLogin', () => {
     expect(await coluna(campo.db, 'os', 'id')).toEqual([]);
   });
 
+  it('loads the mural once the password is accepted, while the rest of the chain waits on the back office', async () => {
+    await tecnico();
+    const campo = await novoCampo(retaguarda());
+    const { api, platform } = campo;
+    const ordem: string[] = [];
+    const { call } = api;
+    api.call = (acao, pedido) => {
+      ordem.push(acao);
+      return call(acao, pedido);
+    };
+    const { preparar, go } = platform.ui;
+    platform.ui.preparar = (path) => {
+      ordem.push(`preparar ${path}`);
+      preparar(path);
+    };
+    platform.ui.go = (path) => {
+      ordem.push(`go ${path}`);
+      go(path);
+    };
+    await (await preenchido(campo)).doLogin();
+    // Asked for behind the request that follows the password, never before it: the request goes first.
+    expect(ordem.slice(0, 4)).toEqual(['login', 'usuario', 'preparar /app/mural', 'loja']);
+    expect(ordem.filter((passo) => passo.startsWith('preparar'))).toHaveLength(1);
+    expect(ordem.indexOf('preparar /app/mural')).toBeLessThan(ordem.indexOf('os_still_mine'));
+    expect(ordem.at(-1)).toBe('go /app/mural');
+  });
+
   it.each([
     ['a wrong password', 'errada', false, null, MSG_NAO_AUTORIZADO],
     ['the back office failing', SENHA, false, 'status500', MSG_NAO_AUTORIZADO],
@@ -272,6 +299,7 @@ describe('LoginCtrl doLogin', () => {
     expect(logged(campo.platform, 'error').at(-1)).toMatch(/status/);
     expect(logged(campo.platform, 'error').join('\n')).not.toContain(senha);
     expect(campo.platform.ui.paths()).toEqual([]);
+    expect(campo.platform.ui.events.filter((e) => e.kind === 'preparar')).toEqual([]);
     expect(campo.platform.storage.asked).toBe(0);
   });
 

@@ -4,7 +4,13 @@ import { errorJson, type DbService } from '../factory/dbservice-factory';
 import type { StatusRecord } from '../factory/domain-types';
 import type { Garbage } from '../factory/garbage-factory';
 import type { Pool } from '../factory/pool-factory';
-import { lerResposta, respostaLogin, respostaLoja, respostaUsuario } from '../factory/retaguarda-dados';
+import {
+  lerResposta,
+  prepararLeiturasDoLogin,
+  respostaLogin,
+  respostaLoja,
+  respostaUsuario,
+} from '../factory/retaguarda-dados';
 import type { Sistema } from '../factory/sistema-factory';
 import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/file-store';
@@ -16,6 +22,7 @@ import type { Ui } from '../platform/ui';
 import { CONFIG_FILE, LOGIN_KEYS, type AppState } from '../state/app-state';
 import { esperaBase, type EsperaBase } from './comum/espera-base';
 import { modificarConta } from './comum/modificar-conta';
+import { ROTA_MURAL } from './comum/rotas';
 import { UmaAcao } from './comum/uma-acao';
 
 /** Every key the login screen empties when it opens: the login state and the order list's filter. */
@@ -144,7 +151,7 @@ export class LoginCtrl {
   }
 
   private async entrar(): Promise<void> {
-    const { keyValueStore, logger, api } = this.deps;
+    const { keyValueStore, logger, api, timers } = this.deps;
     const form = this.login;
     if (!form.conta) return this.aviso(MSG_CONTA, 'aviso-alerta');
     if (!form.username) return this.aviso(MSG_USUARIO, 'aviso-alerta');
@@ -156,7 +163,10 @@ export class LoginCtrl {
     keyValueStore.set('conta', conta);
     let token: string;
     try {
-      const envelope = await api.call('login', { param: { login: username, password: form.password } });
+      const pedido = api.call('login', { param: { login: username, password: form.password } });
+      // After this turn, once the request has gone: the replies' schemas are built while it is away.
+      timers.setTimeout(prepararLeiturasDoLogin, 0);
+      const envelope = await pedido;
       const lida = lerResposta('login', respostaLogin, envelope.retorno.data, logger);
       // A reply that accepts the password but carries no token a request can carry gives nothing to sign in with.
       if (!lida) return this.aviso(MSG_NAO_AUTORIZADO, 'aviso-alerta');
@@ -187,8 +197,12 @@ export class LoginCtrl {
       }
     };
 
+    const pedidoUsuario = api.call('usuario');
+    // The password was accepted: the mural's screen loads while the rest of the chain waits on the back
+    // office, and is there at once when the chain ends. Asked for once the request has gone.
+    ui.preparar(ROTA_MURAL);
     // The id goes into every later request, one of them in a path: a reply that does not read stops here.
-    const usuario = lerResposta('usuario', respostaUsuario, (await etapa(api.call('usuario'))).retorno.data, logger);
+    const usuario = lerResposta('usuario', respostaUsuario, (await etapa(pedidoUsuario)).retorno.data, logger);
     if (!usuario) throw new EtapaFalhou();
     const { user } = usuario.arr_dados;
     const idTecnico = String(user.id);
@@ -225,7 +239,7 @@ export class LoginCtrl {
     }
     void pool.ws_status_listar().catch(() => undefined);
     await etapa(pool.os_still_mine());
-    ui.go('/app/mural');
+    ui.go(ROTA_MURAL);
     this.gravarConfig(conta, username);
     this.pedirArmazenamento();
   }

@@ -3,9 +3,8 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
 import type { NetworkState } from '../platform/network-state';
 import type { AppSettings } from '../platform/platform';
-import * as z from 'zod/mini';
 import { semSegredos } from './dbservice-factory';
-import { adiado, FORMA_DATA_HORA, lerResposta, novoToken, segmentoSeguro } from './retaguarda-dados';
+import { FORMA_DATA_HORA, lerResposta, respostaComToken, segmentoSeguro } from './retaguarda-dados';
 
 /**
  * What a caller hands to `call`. A list `param` (the attendance actions) gets `arr_tecnico` and
@@ -137,8 +136,6 @@ export function eHostDeDesenvolvimento(conta: string, devHost: string): boolean 
   return !/:\d+$/.test(devHost) && conta.replace(/:\d{1,5}$/, '') === devHost;
 }
 
-const corpoComToken = adiado(() => z.object({ newToken: novoToken() }));
-
 const isRecord = (data: unknown): data is Record<string, unknown> =>
   typeof data === 'object' && data !== null && !Array.isArray(data);
 
@@ -163,7 +160,7 @@ export function createApi({ keyValueStore, http, network, logger, settings }: Ap
       // The body itself is its reader's to judge. A renewed token that no header could carry is not stored,
       // but the reply still counts: failing it would have an action the back office took sent again.
       const lido = isRecord(reply.data)
-        ? lerResposta(acoes.get(request) ?? method, corpoComToken, reply.data, logger)
+        ? lerResposta(acoes.get(request) ?? method, respostaComToken, reply.data, logger)
         : null;
       if (lido?.newToken) keyValueStore.set('jwt_token', lido.newToken);
       return { status: method === 'POST' ? SUCESSO_POST : SUCESSO_GET, status_code: 1, retorno };

@@ -1,4 +1,3 @@
-import * as z from 'zod/mini';
 import type { BackgroundDelivery, KeptRequest } from '../platform/background-delivery';
 import type { HttpRequest } from '../platform/http-transport';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -6,7 +5,7 @@ import type { Logger } from '../platform/logger';
 import type { AppSettings } from '../platform/platform';
 import type { SqlValue } from '../platform/sqlite';
 import { createApi, type Api } from './api-factory';
-import { adiado, lerResposta, novoToken } from './retaguarda-dados';
+import { lerResposta, respostaComToken } from './retaguarda-dados';
 
 /** What the upload keeps of a row it sends: the action it carried and the photos that went with it. */
 export interface Enviada {
@@ -61,8 +60,6 @@ export interface EnvioGuardado {
   /** The background sender got replies while the app was open. */
   aoResponder(ouvinte: () => void): void;
 }
-
-const corpoComToken = adiado(() => z.object({ newToken: novoToken() }));
 
 const isAcerto = (valor: unknown): valor is Acerto =>
   typeof valor === 'object' && valor !== null && Array.isArray((valor as { enviadas?: unknown }).enviadas);
@@ -147,7 +144,7 @@ export function createEnvioGuardado(deps: {
           alheias.push(resposta.key);
           continue;
         }
-        const token = lerResposta('os_remoto', corpoComToken, resposta.data, logger)?.newToken;
+        const token = lerResposta('os_remoto', respostaComToken, resposta.data, logger)?.newToken;
         if (token && acerto.token === keyValueStore.get('jwt_token')) keyValueStore.set('jwt_token', token);
         proprias.push({ key: resposta.key, enviadas: acerto.enviadas, corpo: resposta.data });
       }

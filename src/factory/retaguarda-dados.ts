@@ -185,6 +185,29 @@ export const respostaStillMine = adiado(() =>
 /** A renewed token, when a reply carries one: empty and null renew nothing. */
 export const novoToken = () => z.nullish(z.union([z.literal(''), token()]));
 
+/** Any successful reply may carry a renewed token beside its own fields. */
+export const respostaComToken = adiado(() => z.object({ newToken: novoToken() }));
+
+/**
+ * Builds the schemas of the replies a login reads one after the other. Each is otherwise built at its
+ * first reply, between that reply and the login's next request; built while the login waits on the
+ * back office, they cost it nothing.
+ */
+export function prepararLeiturasDoLogin(): void {
+  for (const esquema of [
+    respostaComToken,
+    respostaLogin,
+    respostaUsuario,
+    respostaLoja,
+    respostaListar,
+    ordemRetaguardaSchema,
+    respostaStatus,
+    respostaStillMine,
+  ]) {
+    esquema();
+  }
+}
+
 export const RESPOSTA_INVALIDA = 'Resposta inválida da retaguarda ';
 /** A list of a thousand bad records must not give a log line of a thousand paths. */
 const MAXIMO_CAMPOS = 5;

@@ -22,6 +22,11 @@ export interface Ui {
   toast(message: string): void;
   /** Opens a route path such as "/app/ordem-servico/42". */
   go(path: string): void;
+  /**
+   * Loads the screen of a route path ahead of going there, so that `go` finds it ready; a screen that
+   * cannot load now is loaded by `go` as usual.
+   */
+  preparar(path: string): void;
   /** Opens a route path in place of the current one: a step back no longer leads to the screen left. */
   replace(path: string): void;
   /** One step back in the navigation history. */

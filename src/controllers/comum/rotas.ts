@@ -1,3 +1,6 @@
+/** The home screen after login. */
+export const ROTA_MURAL = '/app/mural';
+
 /** The order list, where every attendance screen returns. */
 export const ROTA_LISTA = '/app/ordem-servico';
 export const rotaOS = (id: string | number): string => `${ROTA_LISTA}/${id}`;

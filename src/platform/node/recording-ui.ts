@@ -7,6 +7,7 @@ export type UiEvent =
   | { kind: 'loaded' }
   | { kind: 'toast'; message: string }
   | { kind: 'go'; path: string }
+  | { kind: 'preparar'; path: string }
   | { kind: 'replace'; path: string }
   | { kind: 'back' };
 
@@ -55,6 +56,9 @@ export function createRecordingUi(): RecordingUi {
     },
     go(path) {
       events.push({ kind: 'go', path });
+    },
+    preparar(path) {
+      events.push({ kind: 'preparar', path });
     },
     replace(path) {
       events.push({ kind: 'replace', path });

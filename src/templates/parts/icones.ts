@@ -122,3 +122,6 @@ export const ICONE_ALERTA: Icone = [
   },
   { d: 'M256 367.91a20 20 0 1 1 20-20 20 20 0 0 1-20 20' },
 ];
+
+/** The side menu's button: the kit's sharp variant, as its menu button draws it on Android. */
+export const ICONE_MENU: Icone = [{ d: 'M64 384h384v-42.67H64Zm0-106.67h384v-42.66H64ZM64 128v42.67h384V128Z' }];
