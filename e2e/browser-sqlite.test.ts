@@ -82,6 +82,25 @@ describe('browser database driver', () => {
     });
   });
 
+  it('hands back one text column as a Blob of its UTF-8 bytes, and the other columns as they are', async () => {
+    const db = await lab.fresh(DB);
+    await lab.runOk(db, 'INSERT INTO os (id, cliente, data_fim) VALUES (1, ?, ?), (2, ?, NULL), (3, NULL, ?)', [
+      'ação 😀 "x"',
+      'a',
+      '',
+      'b',
+    ]);
+    const bytes = (texto: string) => [...Buffer.from(texto, 'utf8')];
+    expect(await lab.runBlob(db, 'SELECT id, cliente, data_fim FROM os ORDER BY id', [], 'cliente')).toEqual({
+      ok: true,
+      value: [
+        { id: 1, cliente: bytes('ação 😀 "x"'), data_fim: 'a' },
+        { id: 2, cliente: [], data_fim: null },
+        { id: 3, cliente: null, data_fim: 'b' },
+      ],
+    });
+  });
+
   it('refuses a second copy with 516 and copies afresh after a removal', async () => {
     const db = await lab.fresh(DB);
     await lab.runOk(db, 'INSERT INTO os (id) VALUES (1)');

@@ -4,6 +4,7 @@ import type { Logger } from '../platform/logger';
 import type { NetworkState } from '../platform/network-state';
 import type { AppSettings } from '../platform/platform';
 import * as z from 'zod/mini';
+import { corpoJson } from './corpo-json';
 import { semSegredos } from './dbservice-factory';
 import { adiado, FORMA_DATA_HORA, lerResposta, novoToken, segmentoSeguro } from './retaguarda-dados';
 
@@ -219,7 +220,7 @@ export function createApi({ keyValueStore, http, network, logger, settings }: Ap
         method: 'POST',
         url: request.url ?? '',
         headers: headers('POST'),
-        body: JSON.stringify(request.param ?? {}),
+        body: corpoJson(request.param ?? {}),
         timeoutMs: settings.requestTimeoutMs,
       });
       return settle('POST', reply, request);

@@ -1,4 +1,12 @@
-import type { SeedCopier, SeedCopyError, SqlResult, SqliteConnection, SqliteDriver, SqlValue } from '../sqlite';
+import type {
+  SeedCopier,
+  SeedCopyError,
+  SqlResult,
+  SqlRowBlob,
+  SqliteConnection,
+  SqliteDriver,
+  SqlValue,
+} from '../sqlite';
 import { DATABASE_FAILED, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
 
 /** What a request looks like before the client numbers it. */
@@ -34,7 +42,7 @@ export function createWorkerSqlite(options: WorkerSqliteOptions): WorkerSqlite {
   const worker = options.worker ?? createAppDatabaseWorker();
   const pending = new Map<
     number,
-    { resolve: (value: SqlResult | number | null) => void; reject: (error: SeedCopyError) => void }
+    { resolve: (value: SqlResult | SqlRowBlob[] | number | null) => void; reject: (error: SeedCopyError) => void }
   >();
   let nextId = 1;
   let broken: SeedCopyError | null = null;
@@ -55,7 +63,7 @@ export function createWorkerSqlite(options: WorkerSqliteOptions): WorkerSqlite {
     pending.clear();
   });
 
-  const call = (request: Unnumbered<SqliteRequest>): Promise<SqlResult | number | null> => {
+  const call = (request: Unnumbered<SqliteRequest>): Promise<SqlResult | SqlRowBlob[] | number | null> => {
     if (broken) return Promise.reject(broken);
     const id = nextId++;
     return new Promise((resolve, reject) => {
@@ -66,6 +74,8 @@ export function createWorkerSqlite(options: WorkerSqliteOptions): WorkerSqlite {
 
   const connection = (handle: number): SqliteConnection => ({
     run: (sql, values) => call({ op: 'run', handle, sql, values: [...values] as SqlValue[] }) as Promise<SqlResult>,
+    runBlob: (sql, values, column) =>
+      call({ op: 'runBlob', handle, sql, values: [...values] as SqlValue[], column }) as Promise<SqlRowBlob[]>,
     close: async () => {
       await call({ op: 'close', handle });
     },
