@@ -82,22 +82,17 @@ describe('browser database driver', () => {
     });
   });
 
-  it('hands back one text column as a Blob of its UTF-8 bytes, and the other columns as they are', async () => {
+  it('hands back a text column as a Blob of its bytes where JSON copies it as it is, and as text otherwise', async () => {
     const db = await lab.fresh(DB);
-    await lab.runOk(db, 'INSERT INTO os (id, cliente, data_fim) VALUES (1, ?, ?), (2, ?, NULL), (3, NULL, ?)', [
-      'ação 😀 "x"',
-      'a',
-      '',
-      'b',
-    ]);
+    const textos = ['data:image/png;base64,iVBOR+/=', ' ~', '', 'ação', 'a"b', 'a\\b', 'a\nb', null];
+    for (const [i, texto] of textos.entries())
+      await lab.runOk(db, 'INSERT INTO os (id, cliente, data_fim) VALUES (?, ?, ?)', [i, texto, `d${i}`]);
     const bytes = (texto: string) => [...Buffer.from(texto, 'utf8')];
     expect(await lab.runBlob(db, 'SELECT id, cliente, data_fim FROM os ORDER BY id', [], 'cliente')).toEqual({
       ok: true,
-      value: [
-        { id: 1, cliente: bytes('ação 😀 "x"'), data_fim: 'a' },
-        { id: 2, cliente: [], data_fim: null },
-        { id: 3, cliente: null, data_fim: 'b' },
-      ],
+      value: [bytes('data:image/png;base64,iVBOR+/='), bytes(' ~'), [], 'ação', 'a"b', 'a\\b', 'a\nb', null].map(
+        (cliente, id) => ({ id, cliente, data_fim: `d${id}` }),
+      ),
     });
   });
 

@@ -42,7 +42,7 @@ export interface DeleteRequest {
 }
 
 export interface SelectBlobRequest extends Omit<SelectRequest, 'iterator'> {
-  /** The text column handed back as a Blob of its UTF-8 bytes. */
+  /** The text column handed back as a Blob of its UTF-8 bytes where JSON copies it as it is. */
   blob: string;
 }
 
@@ -61,8 +61,9 @@ export interface DbService {
   db_insert(request: InsertRequest): Promise<SqlResult>;
   db_select<I = unknown>(request: SelectRequest<I>): Promise<SelectResult<I>>;
   /**
-   * A select whose one long text column (a picture the app only passes on) comes as a Blob of its
-   * UTF-8 bytes: where the database runs beside the page, the text is then never a string on its thread.
+   * A select whose one long text column (a picture the app only passes on) comes as a Blob of its UTF-8
+   * bytes where it is printable ASCII without quotes or backslashes, as the driver can give it; where the
+   * database runs beside the page, such a text is then never a string on its thread.
    */
   db_select_blob(request: SelectBlobRequest): Promise<SqlRowBlob[]>;
   db_update(request: UpdateRequest): Promise<SqlResult>;
@@ -162,14 +163,9 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
     db_select_blob(request) {
       const sql = selectSql(request);
       const values = request.whereValues ?? [];
-      return em(sql, 'Error [SELECT]: ', async (connection) => {
-        if (connection.runBlob) return connection.runBlob(sql, values, request.blob);
-        const { rows } = await connection.run(sql, values);
-        return rows.map((row): SqlRowBlob => {
-          const texto = row[request.blob];
-          return typeof texto === 'string' ? { ...row, [request.blob]: new Blob([texto]) } : row;
-        });
-      });
+      return em(sql, 'Error [SELECT]: ', async (connection) =>
+        connection.runBlob ? connection.runBlob(sql, values, request.blob) : (await connection.run(sql, values)).rows,
+      );
     },
     db_update({ table, dados, where, whereValues }) {
       const columns = Object.keys(dados);

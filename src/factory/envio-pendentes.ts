@@ -323,24 +323,21 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): EnvioPendentes {
   }
 
   /**
-   * The photos of these ids, each picture in a Blob: a page that sends them then never holds them, nor
-   * the body they go in, as text. A picture JSON would have to escape comes as its text.
+   * The photos of these ids, each picture in a Blob where the database can hand it so: a page that sends
+   * them then never holds them, nor the body they go in, as text.
    */
   async function lerFotos(ids: number[]): Promise<FotoLida[]> {
     const rows = await db.db_select_blob({
       table: 'os_fotografia',
-      fields: ['*', `${IMAGEM_SIMPLES} AS ${COLUNA_SIMPLES}`],
       where: `id IN (${marcadores(ids.length)})`,
       whereValues: ids,
       blob: 'imagem',
     });
-    return Promise.all(
-      rows.map(async ({ [COLUNA_SIMPLES]: simples, ...foto }): Promise<FotoLida> => {
-        const { imagem } = foto;
-        if (!(imagem instanceof Blob)) return foto as SqlRow;
-        return { ...foto, imagem: simples === 1 ? new TextoEmBlob(imagem) : await imagem.text() } as FotoLida;
-      }),
-    );
+    // Replaced where it stands: the row's columns go in the order read.
+    return rows.map((row) => {
+      const { imagem } = row;
+      return { ...row, imagem: imagem instanceof Blob ? new TextoEmBlob(imagem) : imagem } as FotoLida;
+    });
   }
 
   /**
@@ -519,10 +516,6 @@ function codigoDe(dados: unknown): number | string {
   const codigo = typeof dados === 'object' && dados !== null ? (dados as { status_code?: unknown }).status_code : null;
   return typeof codigo === 'number' || typeof codigo === 'string' ? codigo : '?';
 }
-
-/** Whether JSON writes a photo's picture as itself: printable ASCII without quotes or backslashes. */
-const IMAGEM_SIMPLES = `(instr(imagem, '"') = 0 AND instr(imagem, char(92)) = 0 AND imagem NOT GLOB '*[^ -~]*')`;
-const COLUNA_SIMPLES = 'imagem_json_simples';
 
 /** The columns of a photo the pass plans with: all but the picture, and the picture's size in bytes. */
 const CAMPOS_TAMANHO_FOTO = ['id', 'id_os', 'id_equip', 'descricao', 'LENGTH(CAST(imagem AS BLOB)) AS bytes'];

@@ -126,8 +126,9 @@ function run(sqlite3: Sqlite3Static, db: Database, sql: string, values: readonly
 }
 
 /**
- * The rows of a query with one text column as a Blob, made straight from the engine's own copy of the
- * bytes: the worker never holds the text as a string, and the page gets a handle, not the bytes.
+ * The rows of a query with one text column as a Blob where JSON copies it as it is, made straight from
+ * the engine's own copy of the bytes: the worker never holds such a text as a string, and the page gets
+ * a handle, not the bytes.
  */
 function runBlob(
   sqlite3: Sqlite3Static,
@@ -153,8 +154,8 @@ function runBlob(
           const bytes = Number(capi.sqlite3_column_blob(pointer, i));
           const length = capi.sqlite3_column_bytes(pointer, i);
           // The engine is built without threads: its memory is a plain ArrayBuffer.
-          const heap = wasm.heap8u() as Uint8Array<ArrayBuffer>;
-          row[name] = new Blob([heap.subarray(bytes, bytes + length)]);
+          const texto = (wasm.heap8u() as Uint8Array<ArrayBuffer>).subarray(bytes, bytes + length);
+          row[name] = copiavelEmJson(texto) ? new Blob([texto]) : valueOf(statement.get(i));
         }
       }
       rows.push(row);
@@ -163,6 +164,12 @@ function runBlob(
   } finally {
     statement.finalize();
   }
+}
+
+/** Printable ASCII other than the quote and the backslash: bytes that JSON copies as they are. */
+function copiavelEmJson(bytes: Uint8Array): boolean {
+  for (const b of bytes) if (b < 0x20 || b > 0x7e || b === 0x22 || b === 0x5c) return false;
+  return true;
 }
 
 function rowOf(columns: string[], values: WasmValue[]): SqlRow {
