@@ -82,6 +82,20 @@ describe('browser database driver', () => {
     });
   });
 
+  it('hands back a text column as a Blob of its bytes where JSON copies it as it is, and as text otherwise', async () => {
+    const db = await lab.fresh(DB);
+    const textos = ['data:image/png;base64,iVBOR+/=', ' ~', '', 'ação', 'a"b', 'a\\b', 'a\nb', null];
+    for (const [i, texto] of textos.entries())
+      await lab.runOk(db, 'INSERT INTO os (id, cliente, data_fim) VALUES (?, ?, ?)', [i, texto, `d${i}`]);
+    const bytes = (texto: string) => [...Buffer.from(texto, 'utf8')];
+    expect(await lab.runBlob(db, 'SELECT id, cliente, data_fim FROM os ORDER BY id', [], 'cliente')).toEqual({
+      ok: true,
+      value: [bytes('data:image/png;base64,iVBOR+/='), bytes(' ~'), [], 'ação', 'a"b', 'a\\b', 'a\nb', null].map(
+        (cliente, id) => ({ id, cliente, data_fim: `d${id}` }),
+      ),
+    });
+  });
+
   it('refuses a second copy with 516 and copies afresh after a removal', async () => {
     const db = await lab.fresh(DB);
     await lab.runOk(db, 'INSERT INTO os (id) VALUES (1)');

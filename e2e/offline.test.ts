@@ -4,6 +4,7 @@ import type { OrderView } from '../retaguarda/contract';
 import { launchPhone, screenshot, type Phone } from './browser';
 import { bancadaDoArquivo, entregarPendentes } from './campo';
 import { AssinaturaPage, DetalhePage, EquipamentoPage, FotosPage, irPeloMenu } from './pages/atendimento-page';
+import { AppPage } from './pages/app-page';
 import { ConfigPage } from './pages/config-page';
 import { ListaPage } from './pages/lista-page';
 import { LoginPage } from './pages/login-page';
@@ -65,7 +66,8 @@ describe('the web build offline', () => {
     const [equip] = ordem.equipamentos;
     await context.setOffline(true);
 
-    await page.goto(`${bancada.retaguarda.url}/app/ordem-servico`);
+    const app = new AppPage(page, bancada.retaguarda.url);
+    await app.open('/app/ordem-servico');
     await lista.esperar();
     await lista.linha(String(ordem.id)).waitFor();
     await screenshot(page, 'offline-1-lista-recarregada');
@@ -110,13 +112,16 @@ describe('the web build offline', () => {
     await irPeloMenu(page, 'Mural');
     const mural = new MuralPage(page);
     await mural.esperarValor('pendentes', '1');
+    const fotoNoAparelho = (await app.sql('SELECT imagem FROM os_fotografia WHERE id_os = ?', [ordem.id])).rows;
     await context.setOffline(false);
     await entregarPendentes(page, () => bancada.retaguarda.control.order(ordem.id).then((o) => o.finalizado === 1));
     await mural.esperarValor('pendentes', '0');
     const remota = await bancada.retaguarda.control.order(ordem.id);
     expect(remota).toMatchObject({ finalizado: 1, motivo_fim: 'FIM' });
     expect(remota.equipamentos[0]).toMatchObject({ defeito_encontrado: 'Gás vazando', solucao: 'Recarga de gás' });
-    expect(remota.fotos).toHaveLength(1);
+    // The picture the upload left in a Blob from the database worker to the request arrives as stored.
+    expect(remota.fotos.map((foto) => ({ imagem: foto.imagem }))).toEqual(fotoNoAparelho);
+    expect(fotoNoAparelho).toHaveLength(1);
   });
 
   it('the worker never answers for the back office: online its replies come from the network, offline its requests fail', async () => {

@@ -45,6 +45,20 @@ export class SqliteLabPage {
     return expectOk(await this.run(connection, sql, values));
   }
 
+  runBlob(
+    connection: number,
+    sql: string,
+    values: SqlValue[],
+    column: string,
+  ): Promise<Settled<Record<string, SqlValue | number[]>[]>> {
+    return this.page.evaluate(([c, s, v, k]) => window.lab.runBlob(c, s, v, k), [
+      connection,
+      sql,
+      values,
+      column,
+    ] as const);
+  }
+
   close(connection: number): Promise<Settled<void>> {
     return this.page.evaluate((c) => window.lab.close(c), connection);
   }

@@ -47,6 +47,23 @@ const lab = {
         .then((connection) => connections.push(connection) - 1),
     ),
   run: (connection: number, sql: string, values: SqlValue[] = []) => settle(connections[connection].run(sql, values)),
+  /** A query with one column as a Blob, each Blob given back as its bytes for the test to compare. */
+  runBlob: (connection: number, sql: string, values: SqlValue[], column: string) =>
+    settle(
+      (async () => {
+        const run = connections[connection].runBlob;
+        if (!run) throw new Error('the driver hands back no Blobs');
+        const rows = await run(sql, values, column);
+        return Promise.all(
+          rows.map(async (row) => {
+            const lida: Record<string, SqlValue | number[]> = {};
+            for (const [nome, valor] of Object.entries(row))
+              lida[nome] = valor instanceof Blob ? [...new Uint8Array(await valor.arrayBuffer())] : valor;
+            return lida;
+          }),
+        );
+      })(),
+    ),
   close: (connection: number) => settle(connections[connection].close()),
   /** Runs the statements one after the other, as the app's statement service does; milliseconds taken. */
   async time(connection: number, statements: Statement[]): Promise<{ ms: number; last: SqlResult }> {

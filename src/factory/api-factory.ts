@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
 import type { NetworkState } from '../platform/network-state';
 import type { AppSettings } from '../platform/platform';
+import { corpoJson } from './corpo-json';
 import { semSegredos } from './dbservice-factory';
 import { FORMA_DATA_HORA, lerResposta, respostaComToken, segmentoSeguro } from './retaguarda-dados';
 
@@ -216,7 +217,7 @@ export function createApi({ keyValueStore, http, network, logger, settings }: Ap
         method: 'POST',
         url: request.url ?? '',
         headers: headers('POST'),
-        body: JSON.stringify(request.param ?? {}),
+        body: corpoJson(request.param ?? {}),
         timeoutMs: settings.requestTimeoutMs,
       });
       return settle('POST', reply, request);

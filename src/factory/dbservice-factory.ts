@@ -4,6 +4,7 @@ import {
   SEED_COPY_EXISTS,
   type SeedCopier,
   type SqlResult,
+  type SqlRowBlob,
   type SqliteConnection,
   type SqliteDriver,
   type SqlValue,
@@ -40,6 +41,11 @@ export interface DeleteRequest {
   whereValues?: readonly SqlValue[];
 }
 
+export interface SelectBlobRequest extends Omit<SelectRequest, 'iterator'> {
+  /** The text column handed back as a Blob of its UTF-8 bytes where JSON copies it as it is. */
+  blob: string;
+}
+
 export interface SelectResult<I = unknown> extends SqlResult {
   iterator?: I;
 }
@@ -54,6 +60,12 @@ export interface DbService {
   removeDB(): Promise<void>;
   db_insert(request: InsertRequest): Promise<SqlResult>;
   db_select<I = unknown>(request: SelectRequest<I>): Promise<SelectResult<I>>;
+  /**
+   * A select whose one long text column (a picture the app only passes on) comes as a Blob of its UTF-8
+   * bytes where it is printable ASCII without quotes or backslashes, as the driver can give it; where the
+   * database runs beside the page, such a text is then never a string on its thread.
+   */
+  db_select_blob(request: SelectBlobRequest): Promise<SqlRowBlob[]>;
   db_update(request: UpdateRequest): Promise<SqlResult>;
   db_delete(request: DeleteRequest): Promise<SqlResult>;
   /** One statement of the app's own text, for the few reads and writes that the four forms do not cover. */
@@ -71,12 +83,12 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
   // Statements run one at a time in the order requested, whatever the caller awaits.
   let queue: Promise<unknown> = Promise.resolve();
 
-  const run = (sql: string, values: readonly SqlValue[], prefix: string): Promise<SqlResult> => {
+  const em = <T>(sql: string, prefix: string, passo: (connection: SqliteConnection) => Promise<T>): Promise<T> => {
     const connection: SqliteConnection | null = state.db;
     const result = queue.then(async () => {
       if (!connection) throw NO_DATABASE;
       try {
-        return await connection.run(sql, values);
+        return await passo(connection);
       } catch (error) {
         logger.error(`${prefix}${sql}: ${errorJson(error)}`);
         throw error;
@@ -85,6 +97,8 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
     queue = result.catch(() => undefined);
     return result;
   };
+  const run = (sql: string, values: readonly SqlValue[], prefix: string): Promise<SqlResult> =>
+    em(sql, prefix, (connection) => connection.run(sql, values));
 
   const removeDB = async (): Promise<void> => {
     try {
@@ -143,13 +157,16 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
       return run(sql, values, 'Error[INSERT]: ');
     },
     async db_select<I>(request: SelectRequest<I>): Promise<SelectResult<I>> {
-      let sql = `SELECT ${request.fields ? request.fields.join(',') : '*'} FROM ${request.table}`;
-      if (request.where) sql += ` WHERE ${request.where}`;
-      if (request.order) sql += ` ORDER BY ${request.order}`;
-      if (request.limit !== undefined && request.limit !== '') sql += ` LIMIT ${Number(request.limit)}`;
-      const result: SelectResult<I> = await run(sql, request.whereValues ?? [], 'Error [SELECT]: ');
+      const result: SelectResult<I> = await run(selectSql(request), request.whereValues ?? [], 'Error [SELECT]: ');
       if ('iterator' in request) result.iterator = request.iterator;
       return result;
+    },
+    db_select_blob(request) {
+      const sql = selectSql(request);
+      const values = request.whereValues ?? [];
+      return em(sql, 'Error [SELECT]: ', async (connection) =>
+        connection.runBlob ? connection.runBlob(sql, values, request.blob) : (await connection.run(sql, values)).rows,
+      );
     },
     db_update({ table, dados, where, whereValues }) {
       const columns = Object.keys(dados);
@@ -167,6 +184,14 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
       return run(sql, values, 'Error [SQL]: ');
     },
   };
+}
+
+function selectSql(request: Omit<SelectRequest, 'iterator'>): string {
+  let sql = `SELECT ${request.fields ? request.fields.join(',') : '*'} FROM ${request.table}`;
+  if (request.where) sql += ` WHERE ${request.where}`;
+  if (request.order) sql += ` ORDER BY ${request.order}`;
+  if (request.limit !== undefined && request.limit !== '') sql += ` LIMIT ${Number(request.limit)}`;
+  return sql;
 }
 
 /**

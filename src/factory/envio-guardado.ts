@@ -1,5 +1,5 @@
 import type { BackgroundDelivery, KeptRequest } from '../platform/background-delivery';
-import type { HttpRequest } from '../platform/http-transport';
+import { textoDoCorpo, type HttpRequest } from '../platform/http-transport';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
 import type { AppSettings } from '../platform/platform';
@@ -114,7 +114,9 @@ export function createEnvioGuardado(deps: {
         return null;
       }
       const pedido = capturado as HttpRequest | null;
-      if (!pedido?.body) return null;
+      // Kept for a sender that runs with every page closed: the body as its text.
+      const body = await textoDoCorpo(pedido?.body);
+      if (!pedido || !body) return null;
       const settle: Acerto = {
         conta: keyValueStore.get('conta'),
         tecnico: keyValueStore.get('id_tecnico'),
@@ -123,7 +125,7 @@ export function createEnvioGuardado(deps: {
       };
       // Ordered as kept, and unique beside replies of earlier requests that are not applied yet.
       const key = `${Date.now()}-${String(serie++).padStart(6, '0')}`;
-      return { key, url: pedido.url, headers: pedido.headers, body: pedido.body, timeoutMs: pedido.timeoutMs, settle };
+      return { key, url: pedido.url, headers: pedido.headers, body, timeoutMs: pedido.timeoutMs, settle };
     },
 
     guardar: (pedidos) => entrega.keep(pedidos),

@@ -4,6 +4,7 @@ import type { Logger } from '../platform/logger';
 import type { SqlRow, SqlValue, SqliteConnection } from '../platform/sqlite';
 import type { AcoesEmCurso } from './acoes-em-curso';
 import { isApiEnvelope, SEM_CONEXAO, type Api, type ApiEnvelope } from './api-factory';
+import { TextoEmBlob } from './corpo-json';
 import { errorJson, type DbService } from './dbservice-factory';
 import type { ServiceOSEmail } from './email-factory';
 import type { ServiceEnvios } from './envios-factory';
@@ -28,12 +29,15 @@ export const LIMITE_ENTRADAS = 500;
 
 export type Acao = 'cancelar' | 'iniciar' | 'finalizar';
 
+/** A photo's row as a request carries it: its picture, when JSON writes it as itself, left in a Blob. */
+export type FotoLida = Record<string, SqlValue | TextoEmBlob>;
+
 /** One element of an upload request: every column of the order's row, and what travels with it. */
 export interface Entrada {
   [coluna: string]: unknown;
   acao: Acao;
   arr_equip: SqlRow[];
-  arr_foto: SqlRow[];
+  arr_foto: FotoLida[];
   arr_tecnico: string | null;
 }
 
@@ -296,12 +300,9 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): EnvioPendentes {
     const grupo = fila.slice(0, n);
     const idsFotos = grupo.flatMap((entrada) => fotosDe(entrada).map((foto) => foto.id));
     if (idsFotos.length > 0) {
-      let lidas: SqlRow[];
+      let lidas: FotoLida[];
       try {
-        const partes = pedacos(idsFotos).map((parte) =>
-          db.db_select({ table: 'os_fotografia', where: `id IN (${marcadores(parte.length)})`, whereValues: parte }),
-        );
-        lidas = (await Promise.all(partes)).flatMap((lida) => lida.rows);
+        lidas = (await Promise.all(pedacos(idsFotos).map(lerFotos))).flat();
       } catch {
         return null;
       }
@@ -319,6 +320,24 @@ export function createEnvioPendentes(deps: EnvioPendentesDeps): EnvioPendentes {
     }
     fila.splice(0, grupo.length);
     return grupo;
+  }
+
+  /**
+   * The photos of these ids, each picture in a Blob where the database can hand it so: a page that sends
+   * them then never holds them, nor the body they go in, as text.
+   */
+  async function lerFotos(ids: number[]): Promise<FotoLida[]> {
+    const rows = await db.db_select_blob({
+      table: 'os_fotografia',
+      where: `id IN (${marcadores(ids.length)})`,
+      whereValues: ids,
+      blob: 'imagem',
+    });
+    // Replaced where it stands: the row's columns go in the order read.
+    return rows.map((row) => {
+      const { imagem } = row;
+      return { ...row, imagem: imagem instanceof Blob ? new TextoEmBlob(imagem) : imagem } as FotoLida;
+    });
   }
 
   /**
@@ -539,7 +558,7 @@ const enviadaDe = (entrada: Entrada): Enviada => ({
   data_inicio: valor(entrada.data_inicio),
   data_fim: valor(entrada.data_fim),
   data_cancelado: valor(entrada.data_cancelado),
-  fotos: entrada.arr_foto.map((foto) => foto.id ?? null),
+  fotos: entrada.arr_foto.map((foto) => valor(foto.id)),
 });
 
 /** The rows among these whose action is still the one each carried. */
@@ -574,7 +593,7 @@ function comFotos(semFotos: number, fotos: readonly number[]): number {
   return fotos.reduce((soma, bytes) => soma + bytes, semFotos + Math.max(0, fotos.length - 1));
 }
 
-function bytesLinha(row: SqlRow): number {
+function bytesLinha(row: FotoLida): number {
   return Object.entries(row).reduce(
     (soma, [coluna, valor]) => soma + bytesJson(coluna) + 1 + bytesJson(valor) + 1,
     Object.keys(row).length > 0 ? 1 : 2,
@@ -585,7 +604,8 @@ function bytesLinha(row: SqlRow): number {
 // surrogates (a lone one is written escaped).
 const ESCAPADO = /["\\\u0000-\u001f\ud800-\udfff]/;
 
-function bytesJson(valor: SqlValue): number {
+function bytesJson(valor: SqlValue | TextoEmBlob): number {
+  if (valor instanceof TextoEmBlob) return valor.bytes;
   if (valor === null) return 4;
   if (typeof valor === 'number') return Number.isFinite(valor) ? String(valor).length : 4;
   return ESCAPADO.test(valor) ? bytesUtf8(JSON.stringify(valor)) : bytesUtf8(valor) + 2;

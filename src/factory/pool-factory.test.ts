@@ -366,6 +366,27 @@ describe('ws_os_enviar', () => {
     ]);
   });
 
+  it.each<[string, string | null, boolean]>([
+    ['a PNG data URL', PNG, true],
+    ['empty', '', true],
+    ['the ends of printable ASCII', ' ~', true],
+    ['with a quote', 'a"b', false],
+    ['with a backslash', 'a\\b', false],
+    ['with a line break', 'a\nb', false],
+    ['not ASCII', 'ação 😀', false],
+    ['null', null, false],
+  ])(
+    'sends a picture %s exactly as stored, left in a Blob only where JSON writes it as itself',
+    async (_caso, imagem, emBlob) => {
+      const [id] = await pendentes(FINALIZADA);
+      await inserir(device.db, 'os_fotografia', [{ id_os: id, descricao: 'ção', imagem }]);
+      const fotos = await linhas(device.db, 'os_fotografia');
+      await device.pool.ws_os_enviar();
+      expect((await lotes()).map((lote) => lote.map((e) => e.arr_foto))).toEqual([[fotos]]);
+      expect(device.trocas.filter((t) => t.acao === 'os_remoto').map((t) => t.emBlob)).toEqual([emBlob]);
+    },
+  );
+
   it('marks the acknowledged rows and no other column, and leaves the unlisted ones pending', async () => {
     const [listada, omitida] = await pendentes(INICIADA, INICIADA);
     const antes = await umaOS(listada);

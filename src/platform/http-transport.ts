@@ -3,8 +3,11 @@ export interface HttpRequest {
   /** Full address, query included. */
   url: string;
   headers: Record<string, string>;
-  /** JSON text of a POST body. */
-  body?: string;
+  /**
+   * JSON text of a POST body; a long one, with pictures, as a Blob of its UTF-8 bytes, which a browser
+   * keeps outside the page.
+   */
+  body?: string | Blob;
   /** The request fails as "no reply" when none has come within this time. */
   timeoutMs: number;
 }
@@ -19,4 +22,9 @@ export interface HttpReply {
 /** Sends one request. Never rejects: a missing reply is a reply with status 0. */
 export interface HttpTransport {
   request(request: HttpRequest): Promise<HttpReply>;
+}
+
+/** The text of a request's body, for whoever must hold it whole. */
+export async function textoDoCorpo(body: string | Blob | undefined): Promise<string | undefined> {
+  return body instanceof Blob ? body.text() : body;
 }

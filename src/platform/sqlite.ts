@@ -3,6 +3,9 @@ export type SqlValue = string | number | null;
 
 export type SqlRow = Record<string, SqlValue>;
 
+/** A row whose one long text may have come as a Blob of its UTF-8 bytes. */
+export type SqlRowBlob = Record<string, SqlValue | Blob>;
+
 /** What one statement gives back. */
 export interface SqlResult {
   /** Rows of a query, in the order the database returned them; empty for writes. */
@@ -17,6 +20,13 @@ export interface SqlResult {
 export interface SqliteConnection {
   /** Runs one statement with its bound values; rejects with the database's error. */
   run(sql: string, values: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs one query as {@link run} does, handing back the text of `column` as a Blob of its UTF-8 bytes
+   * where it is printable ASCII without quotes or backslashes (a data URL, which a JSON writer copies as
+   * it is), and any other value as {@link run} would. A long text (a picture) that the app only passes on
+   * is then never a string on the app's thread. A driver without it hands back strings.
+   */
+  runBlob?(sql: string, values: readonly SqlValue[], column: string): Promise<SqlRowBlob[]>;
   close(): Promise<void>;
 }
 

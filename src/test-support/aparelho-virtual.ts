@@ -14,6 +14,7 @@ import type { Platform } from '../platform/platform';
 import type { SeedCopier, SqlResult, SqliteConnection, SqliteDriver, SqlValue } from '../platform/sqlite';
 import { sincronizarSeLogado, startUp } from '../app/startup';
 import type { Sorte } from './fuzz-respostas';
+import { pedidoLido, type PedidoLido } from './juiz-sync';
 import type { TempoVirtual } from './tempo-virtual';
 
 /** What outlives a crash: the device's storage and its network. */
@@ -33,9 +34,9 @@ export interface Observador {
    */
   escrito(conexao: SqliteConnection, aberta: SqliteConnection): Promise<void>;
   /** The back office has answered the request (the reply is still on its way back). */
-  atendido(pedido: HttpRequest, resposta: HttpReply): Promise<void>;
+  atendido(pedido: PedidoLido, resposta: HttpReply): Promise<void>;
   /** The reply reached the app; a request that never reached the back office comes back with status 0. */
-  chegou(pedido: HttpRequest, resposta: HttpReply): void;
+  chegou(pedido: PedidoLido, resposta: HttpReply): void;
   /** A statement was answered: whether the life crashes here, its answer lost. */
   quebrarAqui(): boolean;
 }
@@ -168,12 +169,13 @@ export function iniciarVida(
           emVoo.add(pedido);
           tempo.agendar(atrasoRede(sorte), async () => {
             if (!viva) return;
+            const lido = await pedidoLido(pedido);
             const resposta = armazenamento.rede.online ? await real.request(pedido) : { status: 0, data: null };
-            if (armazenamento.rede.online) await observador.atendido(pedido, resposta);
+            if (armazenamento.rede.online) await observador.atendido(lido, resposta);
             tempo.agendar(atrasoRede(sorte) + atrasoNaRetaguarda(pedido, sorte), () => {
               if (!viva) return;
               emVoo.delete(pedido);
-              observador.chegou(pedido, resposta);
+              observador.chegou(lido, resposta);
               resolve(resposta);
             });
           });

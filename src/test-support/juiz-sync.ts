@@ -2,7 +2,7 @@
 // office holds at that moment (read through its control API whenever a request or the dispatcher may
 // have changed it). A schedule passes when the judge found nothing.
 import type { ActionRecord, EmailRecord, OrderSummary } from '../../retaguarda/contract';
-import type { HttpReply, HttpRequest } from '../platform/http-transport';
+import { textoDoCorpo, type HttpReply, type HttpRequest } from '../platform/http-transport';
 import type { SqlRow, SqliteConnection } from '../platform/sqlite';
 
 type Campo = 'data_inicio' | 'data_fim' | 'data_cancelado';
@@ -70,8 +70,15 @@ export async function retratar(conexao: SqliteConnection): Promise<Retrato> {
   return retrato;
 }
 
+/** A request as the judge reads it: its body as text. */
+export type PedidoLido = Omit<HttpRequest, 'body'> & { body?: string };
+
+export async function pedidoLido(pedido: HttpRequest): Promise<PedidoLido> {
+  return { ...pedido, body: await textoDoCorpo(pedido.body) };
+}
+
 /** The orders and the actions an `os_remoto` request carries. */
-export function itensDoLote(pedido: HttpRequest): { id: number; acao: string | null }[] {
+export function itensDoLote(pedido: PedidoLido): { id: number; acao: string | null }[] {
   if (!pedido.url.endsWith('/os/remoto') || pedido.method !== 'POST') return [];
   const corpo: unknown = JSON.parse(pedido.body ?? 'null');
   return (Array.isArray(corpo) ? corpo : []).flatMap((e: unknown) =>
@@ -86,8 +93,8 @@ export function itensDoLote(pedido: HttpRequest): { id: number; acao: string | n
   );
 }
 
-const caminho = (pedido: HttpRequest) => new URL(pedido.url).pathname;
-const ehStillMine = (pedido: HttpRequest) =>
+const caminho = (pedido: PedidoLido) => new URL(pedido.url).pathname;
+const ehStillMine = (pedido: PedidoLido) =>
   pedido.method === 'GET' && /\/os\/remoto\/[^/]+$/.test(caminho(pedido)) && !caminho(pedido).endsWith('/status');
 const respondida = (resposta: HttpReply) =>
   resposta.status >= 200 && resposta.status < 300 && typeof resposta.data === 'object' && resposta.data !== null;
@@ -210,11 +217,11 @@ export class Juiz {
   // ---- the network ----
 
   /** The back office handled the request, and the judge's copy of it is up to date. */
-  atendido(pedido: HttpRequest): void {
+  atendido(pedido: PedidoLido): void {
     for (const item of itensDoLote(pedido)) if (!this.daTecnica(item.id)) this.alheias.add(`${item.id}:${item.acao}`);
   }
 
-  chegou(pedido: HttpRequest, resposta: HttpReply): void {
+  chegou(pedido: PedidoLido, resposta: HttpReply): void {
     if (!respondida(resposta)) return;
     for (const item of itensDoLote(pedido)) {
       this.respondidas.add(`${item.id}:${item.acao}`);
@@ -263,11 +270,12 @@ export class Juiz {
     if (outra) this.novaBase = this.recriada = false;
     this.conexao = conexao;
     const depois = await retratar(real);
-    this.comparar(antes, depois, recriada ? () => [] : emVoo, recriada);
+    const voando = recriada ? [] : await Promise.all([...emVoo()].map(pedidoLido));
+    this.comparar(antes, depois, voando, recriada);
     this.atual = depois;
   }
 
-  private comparar(antes: Retrato, depois: Retrato, emVoo: () => Iterable<HttpRequest>, recriada: boolean): void {
+  private comparar(antes: Retrato, depois: Retrato, emVoo: readonly PedidoLido[], recriada: boolean): void {
     const t = this.agora();
     for (const id of new Set([...antes.os.keys(), ...depois.os.keys()])) {
       const a = antes.os.get(id);
@@ -315,7 +323,7 @@ export class Juiz {
     this.violar(`OS ${id}: ${campo} ${valor} saiu do aparelho sem que a retaguarda o tenha`);
   }
 
-  private ordemSaiu(linha: LinhaOS, emVoo: () => Iterable<HttpRequest>, recriada: boolean): void {
+  private ordemSaiu(linha: LinhaOS, emVoo: readonly PedidoLido[], recriada: boolean): void {
     const { id } = linha;
     const acao = acaoDe(linha);
     const naRetaguarda = this.retaguarda.get(id);
@@ -329,7 +337,7 @@ export class Juiz {
       const largada = this.alheias.has(`${id}:${acao}`) && this.respondidas.has(`${id}:${acao}`);
       if (!largada) this.violar(`OS ${id} saiu do aparelho com ${acao} por enviar`);
     }
-    const aCaminho = [...emVoo()].some((pedido) => itensDoLote(pedido).some((item) => item.id === id));
+    const aCaminho = emVoo.some((pedido) => itensDoLote(pedido).some((item) => item.id === id));
     if (aCaminho && !entregue && !apagadaNaRetaguarda)
       this.violar(`OS ${id} saiu do aparelho com um pedido dela a caminho`);
     const encerrada = linha.data_fim !== null || linha.data_cancelado !== null;

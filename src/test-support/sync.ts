@@ -22,6 +22,7 @@ import { OSAssinaturaCtrl } from '../controllers/os-assinatura-controller';
 import { OSCtrl, type MotivoFim } from '../controllers/os-controller';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
 import type { BackgroundDelivery } from '../platform/background-delivery';
+import { textoDoCorpo } from '../platform/http-transport';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
 import { eventually } from './db';
 
@@ -57,6 +58,8 @@ export interface Troca {
   itens: { id: number; acao: string | null }[];
   /** A reply came that the app takes as the back office's answer: a 2xx status and a JSON object. */
   respondida: boolean;
+  /** Its body came as a Blob, its pictures in it as the database handed them, not as one text. */
+  emBlob: boolean;
 }
 
 const isRecord = (valor: unknown): valor is Record<string, unknown> =>
@@ -107,7 +110,8 @@ export async function createDevice(
       const acao = caminho.endsWith('/os/remoto') ? 'os_remoto' : caminho.endsWith('/email-send') ? 'os_email' : null;
       if (acao) {
         const respondida = reply.status >= 200 && reply.status < 300 && isRecord(reply.data);
-        trocas.push({ acao, itens: itensDe(acao, JSON.parse(request.body ?? 'null')), respondida });
+        const itens = itensDe(acao, JSON.parse((await textoDoCorpo(request.body)) ?? 'null'));
+        trocas.push({ acao, itens, respondida, emBlob: request.body instanceof Blob });
       }
       return reply;
     },

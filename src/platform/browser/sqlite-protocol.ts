@@ -1,4 +1,4 @@
-import type { SeedCopyError, SqlResult, SqlValue } from '../sqlite';
+import type { SeedCopyError, SqlResult, SqlRowBlob, SqlValue } from '../sqlite';
 
 /** Messages from the page to the database worker; the worker answers each with a {@link SqliteReply} of the same id. */
 export type SqliteRequest =
@@ -11,10 +11,12 @@ export type SqliteRequest =
    */
   | { id: number; op: 'open'; name: string; handle?: number }
   | { id: number; op: 'run'; handle: number; sql: string; values: SqlValue[] }
+  | { id: number; op: 'runBlob'; handle: number; sql: string; values: SqlValue[]; column: string }
   | { id: number; op: 'close'; handle: number };
 
 export type SqliteReply =
-  { id: number; ok: true; value: SqlResult | number | null } | { id: number; ok: false; error: SeedCopyError };
+  | { id: number; ok: true; value: SqlResult | SqlRowBlob[] | number | null }
+  | { id: number; ok: false; error: SeedCopyError };
 
 /** Copy or open failed because another tab or window of the app holds the database (SQLite's SQLITE_BUSY). */
 export const DATABASE_IN_OTHER_TAB = 5;

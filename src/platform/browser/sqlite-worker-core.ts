@@ -1,5 +1,12 @@
 import type { Database, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
-import { SEED_COPY_EXISTS, type SeedCopyError, type SqlResult, type SqlRow, type SqlValue } from '../sqlite';
+import {
+  SEED_COPY_EXISTS,
+  type SeedCopyError,
+  type SqlResult,
+  type SqlRow,
+  type SqlRowBlob,
+  type SqlValue,
+} from '../sqlite';
 import { DATABASE_FAILED, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
 
 /** Where the worker keeps its database files; the VFS behind it is the only thing that varies. */
@@ -33,7 +40,10 @@ export function serveSqlite(scope: Scope, storage: Promise<DatabaseStorage>): vo
   // A rejected storage is answered to every request, never left unhandled.
   storage.catch(() => undefined);
 
-  const perform = async (store: DatabaseStorage, request: SqliteRequest): Promise<SqlResult | number | null> => {
+  const perform = async (
+    store: DatabaseStorage,
+    request: SqliteRequest,
+  ): Promise<SqlResult | SqlRowBlob[] | number | null> => {
     switch (request.op) {
       case 'copy': {
         if (await store.exists(request.name)) throw copyError(SEED_COPY_EXISTS, `${request.name} already exists`);
@@ -68,6 +78,8 @@ export function serveSqlite(scope: Scope, storage: Promise<DatabaseStorage>): vo
       }
       case 'run':
         return run(store.sqlite3, connection(request.handle).db, request.sql, request.values);
+      case 'runBlob':
+        return runBlob(store.sqlite3, connection(request.handle).db, request);
       case 'close': {
         const open = connection(request.handle);
         const name = handles.get(request.handle) as string;
@@ -126,15 +138,63 @@ function run(sqlite3: Sqlite3Static, db: Database, sql: string, values: readonly
   }
 }
 
+/**
+ * The rows of a query with one text column as a Blob where JSON copies it as it is, made straight from
+ * the engine's own copy of the bytes: the worker never holds such a text as a string, and the page gets
+ * a handle, not the bytes.
+ */
+function runBlob(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  { sql, values, column }: { sql: string; values: readonly SqlValue[]; column: string },
+): SqlRowBlob[] {
+  const { capi, wasm } = sqlite3;
+  const statement = db.prepare(sql);
+  try {
+    if (values.length > 0) statement.bind(values as SqlValue[]);
+    const columns = statement.getColumnNames();
+    const at = columns.indexOf(column);
+    if (at < 0) throw copyError(DATABASE_FAILED, `no column ${column} in ${sql}`);
+    const pointer = statement.pointer as NonNullable<typeof statement.pointer>;
+    const rows: SqlRowBlob[] = [];
+    while (statement.step()) {
+      const row: SqlRowBlob = {};
+      for (const [i, name] of columns.entries()) {
+        if (i !== at) row[name] = valueOf(statement.get(i));
+        else if (capi.sqlite3_column_type(pointer, i) === capi.SQLITE_NULL) row[name] = null;
+        else {
+          // Asked for first, then measured: the order in which the engine's bytes are valid.
+          const bytes = Number(capi.sqlite3_column_blob(pointer, i));
+          const length = capi.sqlite3_column_bytes(pointer, i);
+          // The engine is built without threads: its memory is a plain ArrayBuffer.
+          const texto = (wasm.heap8u() as Uint8Array<ArrayBuffer>).subarray(bytes, bytes + length);
+          row[name] = copiavelEmJson(texto) ? new Blob([texto]) : valueOf(statement.get(i));
+        }
+      }
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    statement.finalize();
+  }
+}
+
+/** Printable ASCII other than the quote and the backslash: bytes that JSON copies as they are. */
+function copiavelEmJson(bytes: Uint8Array): boolean {
+  for (const b of bytes) if (b < 0x20 || b > 0x7e || b === 0x22 || b === 0x5c) return false;
+  return true;
+}
+
 function rowOf(columns: string[], values: WasmValue[]): SqlRow {
   const row: SqlRow = {};
-  for (const [i, column] of columns.entries()) {
-    const value = values[i] ?? null;
-    // The schema has no BLOB columns; integers beyond 2^53 do not occur in it either.
-    row[column] =
-      typeof value === 'bigint' ? Number(value) : typeof value === 'object' && value !== null ? null : value;
-  }
+  for (const [i, column] of columns.entries()) row[column] = valueOf(values[i]);
   return row;
+}
+
+function valueOf(value: WasmValue | undefined): SqlValue {
+  // The schema has no BLOB columns; integers beyond 2^53 do not occur in it either.
+  if (value === undefined || value === null) return null;
+  return typeof value === 'bigint' ? Number(value) : typeof value === 'object' ? null : value;
 }
 
 function copyError(code: number, message: string): SeedCopyError {

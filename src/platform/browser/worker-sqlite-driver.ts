@@ -3,6 +3,7 @@ import {
   type SeedCopier,
   type SeedCopyError,
   type SqlResult,
+  type SqlRowBlob,
   type SqliteConnection,
   type SqliteDriver,
   type SqlValue,
@@ -42,7 +43,7 @@ export function createWorkerSqlite(options: WorkerSqliteOptions): WorkerSqlite {
   const worker = options.worker ?? createAppDatabaseWorker();
   const pending = new Map<
     number,
-    { resolve: (value: SqlResult | number | null) => void; reject: (error: SeedCopyError) => void }
+    { resolve: (value: SqlResult | SqlRowBlob[] | number | null) => void; reject: (error: SeedCopyError) => void }
   >();
   let nextId = 1;
   // Connections are named here rather than by the worker's answer (see the protocol).
@@ -65,7 +66,7 @@ export function createWorkerSqlite(options: WorkerSqliteOptions): WorkerSqlite {
     pending.clear();
   });
 
-  const call = (request: Unnumbered<SqliteRequest>): Promise<SqlResult | number | null> => {
+  const call = (request: Unnumbered<SqliteRequest>): Promise<SqlResult | SqlRowBlob[] | number | null> => {
     if (broken) return Promise.reject(broken);
     const id = nextId++;
     return new Promise((resolve, reject) => {
@@ -83,6 +84,11 @@ export function createWorkerSqlite(options: WorkerSqliteOptions): WorkerSqlite {
   const connection = (handle: number, aberta: Promise<unknown>): SqliteConnection => ({
     run: (sql, values) =>
       after(aberta, call({ op: 'run', handle, sql, values: [...values] as SqlValue[] }) as Promise<SqlResult>),
+    runBlob: (sql, values, column) =>
+      after(
+        aberta,
+        call({ op: 'runBlob', handle, sql, values: [...values] as SqlValue[], column }) as Promise<SqlRowBlob[]>,
+      ),
     close: async () => {
       await after(aberta, call({ op: 'close', handle }));
     },

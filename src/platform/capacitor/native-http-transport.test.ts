@@ -88,6 +88,23 @@ describe.each<[string, () => HttpTransport]>([
       }),
       { status: 200, data: { method: 'POST', type: 'application/json', body: '{"login":"ana"}' } },
     ],
+    [
+      'a POST carries a body given as a Blob of its bytes',
+      () => ({
+        ...get('/echo'),
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: new Blob(['[{"foto":"', new Blob(['data:image/png;base64,iVBOR']), '","nome":"João"}]']),
+      }),
+      {
+        status: 200,
+        data: {
+          method: 'POST',
+          type: 'application/json',
+          body: '[{"foto":"data:image/png;base64,iVBOR","nome":"João"}]',
+        },
+      },
+    ],
     ['no reply within the time limit is status 0', () => get('/silent', 300), { status: 0, data: null }],
     [
       'a refused connection is status 0',

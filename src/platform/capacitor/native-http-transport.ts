@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { parseBody } from '../fetch-http-transport';
-import type { HttpReply, HttpTransport } from '../http-transport';
+import { textoDoCorpo, type HttpReply, type HttpTransport } from '../http-transport';
 
 /**
  * The phone's transport: the native HTTP stack (no CORS, the device's certificates). Like the fetch
@@ -10,13 +10,21 @@ export function createNativeHttpTransport(http: Pick<typeof CapacitorHttp, 'requ
   return {
     async request(request): Promise<HttpReply> {
       const noReply: HttpReply = { status: 0, data: null };
+      // The plugin takes the body as a value it writes out itself: a body in a Blob is read whole here;
+      // one that cannot be read is a request that never left.
+      let body: string | undefined;
+      try {
+        body = await textoDoCorpo(request.body);
+      } catch {
+        return noReply;
+      }
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timeout = new Promise<HttpReply>((resolve) => {
         timer = setTimeout(() => resolve(noReply), request.timeoutMs);
       });
       const headers = { ...request.headers };
       // The native stacks send a body only under a content type they know.
-      if (request.body !== undefined && !Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+      if (body !== undefined && !Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
         headers['Content-Type'] = 'application/json';
       }
       const reply = http
@@ -24,7 +32,7 @@ export function createNativeHttpTransport(http: Pick<typeof CapacitorHttp, 'requ
           url: request.url,
           method: request.method,
           headers,
-          data: request.body === undefined ? undefined : jsonOrText(request.body),
+          data: body === undefined ? undefined : jsonOrText(body),
           responseType: 'text',
           connectTimeout: request.timeoutMs,
           readTimeout: request.timeoutMs,

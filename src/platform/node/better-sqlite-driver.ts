@@ -6,6 +6,7 @@ import {
   type SeedCopier,
   type SeedCopyError,
   type SqlRow,
+  type SqlRowBlob,
   type SqliteConnection,
   type SqliteDriver,
   type SqlValue,
@@ -21,6 +22,9 @@ export function createBetterSqliteDriver(folder: string): SqliteDriver {
   };
 }
 
+/** A character other than printable ASCII, the quote and the backslash: one that JSON does not copy as it is. */
+const NAO_COPIAVEL_EM_JSON = /[^ !#-[\]-~]/;
+
 function connectionOf(db: Database.Database): SqliteConnection {
   return {
     async run(sql: string, values: readonly SqlValue[]) {
@@ -33,6 +37,16 @@ function connectionOf(db: Database.Database): SqliteConnection {
       }
       const info = statement.run(...values);
       return { rows: [], insertId: Number(info.lastInsertRowid), rowsAffected: info.changes };
+    },
+    async runBlob(sql: string, values: readonly SqlValue[], column: string) {
+      const statement = db.prepare(sql);
+      if (!statement.columns().some((c) => c.name === column)) throw new Error(`no column ${column} in ${sql}`);
+      return (statement.all(...values) as SqlRow[]).map((row): SqlRowBlob => {
+        const texto = row[column];
+        return typeof texto === 'string' && !NAO_COPIAVEL_EM_JSON.test(texto)
+          ? { ...row, [column]: new Blob([texto]) }
+          : row;
+      });
     },
     async close() {
       db.close();
