@@ -1,9 +1,8 @@
-import { loadingController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Ui } from '../platform/ui';
 
-// Dialogs and notes load with the first one, which nothing waits on but the dialog itself; the loading
-// overlay is at hand from the start, since a handler that sends or stores shows it at once.
+// Dialogs, notes and the loading overlay load with the services that every screen but the first ones
+// waits for, or with the first one shown, which nothing waits on but the dialog itself.
 const dialogs = () => import('./ionic-dialogs');
 
 /** Long enough to read the longest note twice. */
@@ -50,14 +49,16 @@ export function createIonicUi(router: Router): Ui {
     },
     showLoading(text) {
       wanted++;
-      void loadingController.create({ message: text }).then(async (created) => {
-        // Hidden before it could show (a step that ended at once): never presented, it would stay in the page.
-        if (wanted === 0) return created.remove();
-        await overlay?.dismiss();
-        overlay = created;
-        await created.present();
-        if (wanted === 0) await esconder(created);
-      });
+      void dialogs()
+        .then(({ loadingController }) => loadingController.create({ message: text }))
+        .then(async (created) => {
+          // Hidden before it could show (a step that ended at once): never presented, it would stay in the page.
+          if (wanted === 0) return created.remove();
+          await overlay?.dismiss();
+          overlay = created;
+          await created.present();
+          if (wanted === 0) await esconder(created);
+        });
     },
     hideLoading() {
       wanted = Math.max(0, wanted - 1);

@@ -6,6 +6,7 @@ import type { AppSettings } from '../platform/platform';
 import * as z from 'zod/mini';
 import { semSegredos } from './dbservice-factory';
 import { adiado, FORMA_DATA_HORA, lerResposta, novoToken, segmentoSeguro } from './retaguarda-dados';
+import { SEM_CONEXAO } from './mensagens-api';
 
 /**
  * What a caller hands to `call`. A list `param` (the attendance actions) gets `arr_tecnico` and
@@ -35,7 +36,7 @@ export interface ApiEnvelope {
 
 export const SEM_CONTA = 'Nao ha conta armazenada na sessao';
 export const SEM_TECNICO = 'Nao foi informado o ID do Tecnico para a acao: ';
-export const SEM_CONEXAO = 'Sem conexão com a internet';
+export { SEM_CONEXAO };
 export const ERRO_OPERACAO = 'Erro ao realizar a operação an retaguarda';
 export const SUCESSO_POST = 'API[POST] Sucesso na operação.';
 export const SUCESSO_GET = 'Sucesso na operação.';
