@@ -23,7 +23,8 @@ import { esperarServicos, umaVez } from './servicos-sob-demanda';
 /** Builds the app once from the chosen platform adapters and mounts it. */
 export async function bootstrap(devicePlatform: Omit<Platform, 'ui'>): Promise<void> {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
-  const platform: Platform = { ...devicePlatform, ui: createIonicUi(router) };
+  const ui = createIonicUi(router);
+  const platform: Platform = { ...devicePlatform, ui };
   const state = createAppState();
   const iniciais = createServicosIniciais(platform, state);
   const app = createApp(AppRoot).use(IonicVue).use(router);
@@ -33,7 +34,7 @@ export async function bootstrap(devicePlatform: Omit<Platform, 'ui'>): Promise<v
   // with any other screen, for a technician still signed in, or when replies wait to be applied.
   const completos = umaVez(async () => {
     // The dialogs and the loading overlay come with them: the screens that use those come next.
-    void import('./ionic-dialogs').catch(() => undefined);
+    ui.carregarDialogos().catch(() => undefined);
     const { createServices } = await import('../factory/services');
     const services = createServices(platform, state, {}, iniciais);
     // Screens created from now on find them; none but the first ones was created before (see the router).
