@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { quandoCarregado } from './servicos-adiados';
+import { SEM_CONEXAO } from '../factory/mensagens-api';
+import { quandoCarregado, semRedeSeFalhar } from './servicos-adiados';
 
 describe('an operation of a service still loading', () => {
   it('waits for the service, then runs on it with its arguments and settles as it settles', async () => {
@@ -14,6 +15,16 @@ describe('an operation of a service still loading', () => {
     expect(await chamada).toBe('login:1');
     await expect(falha).rejects.toThrow('recusado');
     expect(real.chamadas).toEqual([['login', 1]]);
+  });
+});
+
+describe('services that could not load', () => {
+  it.each([
+    [false, { status: SEM_CONEXAO, status_code: 0 }],
+    [true, new Error('chunk')],
+  ])('online %s: the call fails with %o', async (online, falha) => {
+    const carregar = semRedeSeFalhar(() => Promise.reject(new Error('chunk')), { isConnected: async () => online });
+    await expect(carregar()).rejects.toEqual(falha);
   });
 });
 

@@ -1,3 +1,6 @@
+import { SEM_CONEXAO } from '../factory/mensagens-api';
+import type { NetworkState } from '../platform/network-state';
+
 /** The names of a service's operations that return a pending result: those can wait for the service. */
 type Assincronas<S> = {
   [K in keyof S]: S[K] extends (...args: never[]) => Promise<unknown> ? K : never;
@@ -22,4 +25,18 @@ export function quandoCarregado<T, N extends keyof T, const K extends Assincrona
     adiadas[nome] = operacao as T[N][K];
   }
   return adiadas as Pick<T[N], K>;
+}
+
+/**
+ * Offline before the services could load (a first visit, their files not kept yet), a call fails as
+ * the back office's client fails on a device without network, and the screen says so.
+ */
+export function semRedeSeFalhar<T>(
+  carregar: () => Promise<T>,
+  network: Pick<NetworkState, 'isConnected'>,
+): () => Promise<T> {
+  return () =>
+    carregar().catch(async (erro: unknown) => {
+      throw (await network.isConnected().catch(() => false)) ? erro : { status: SEM_CONEXAO, status_code: 0 };
+    });
 }
