@@ -75,6 +75,11 @@ describe('what the first screen loads before a tap', () => {
     ['@ionic/core/components/ion-loading.js', 'src/app/ionic-dialogs.ts'],
     ['@ionic/core/components/ion-button.js', 'src/templates/aviso-envios-barra.vue'],
     ['@ionic/core/components/ion-button.js', 'src/templates/atualizacao.vue'],
+    // The mural's icons, and the adapters that only the phone uses.
+    ['src/templates/parts/icones-mural.ts', 'src/templates/mural.vue'],
+    ['src/platform/capacitor/secure-token-store.ts', 'src/platform/capacitor/secure-token-store.ts'],
+    ['src/platform/capacitor/native-http-transport.ts', 'src/platform/capacitor/native-http-transport.ts'],
+    ['src/platform/capacitor/local-notifier.ts', 'src/platform/capacitor/local-notifier.ts'],
   ])('does not bring %s, which loads with %s', (module, user) => {
     expect(modulesLoadedWith(entry()).filter(isModule(module))).toEqual([]);
     expect(modulesLoadedWith(chunkOf(user)).some(isModule(module))).toBe(true);
