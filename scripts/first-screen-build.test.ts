@@ -62,6 +62,30 @@ describe('the entry chunk', () => {
   });
 });
 
+describe('what the first screen loads before a tap', () => {
+  it.each([
+    // The back office's client and the checks of its replies, with the services built on them.
+    ['zod/v4/core/schemas.js', 'src/factory/respostas-login.ts'],
+    ['src/factory/retaguarda-dados.ts', 'src/factory/services.ts'],
+    ['src/factory/api-factory.ts', 'src/factory/services.ts'],
+    ['src/factory/os-factory.ts', 'src/factory/services.ts'],
+    ['src/factory/pool-factory.ts', 'src/factory/services.ts'],
+    ['src/factory/services.ts', 'src/factory/services.ts'],
+    // The loading overlay goes with the dialogs, the banners' buttons with the banners.
+    ['@ionic/core/components/ion-loading.js', 'src/app/ionic-dialogs.ts'],
+    ['@ionic/core/components/ion-button.js', 'src/templates/aviso-envios-barra.vue'],
+    ['@ionic/core/components/ion-button.js', 'src/templates/atualizacao.vue'],
+    // The mural's icons, and the adapters that only the phone uses.
+    ['src/templates/parts/icones-mural.ts', 'src/templates/mural.vue'],
+    ['src/platform/capacitor/secure-token-store.ts', 'src/platform/capacitor/secure-token-store.ts'],
+    ['src/platform/capacitor/native-http-transport.ts', 'src/platform/capacitor/native-http-transport.ts'],
+    ['src/platform/capacitor/local-notifier.ts', 'src/platform/capacitor/local-notifier.ts'],
+  ])('does not bring %s, which loads with %s', (module, user) => {
+    expect(modulesLoadedWith(entry()).filter(isModule(module))).toEqual([]);
+    expect(modulesLoadedWith(chunkOf(user)).some(isModule(module))).toBe(true);
+  });
+});
+
 /** The app's own modules (tests aside), relative to the root. */
 const appModules = (folder = 'src'): string[] =>
   readdirSync(join(ROOT, folder), { withFileTypes: true }).flatMap((entrada) => {

@@ -11,31 +11,65 @@ import { createRouter, createWebHistory } from 'vue-router';
 import type { Platform } from '../platform/platform';
 import AppRoot from '../templates/app-root.vue';
 import { createIonicUi } from './ionic-ui';
-import { routes } from './routes';
-import { createServices } from '../factory/services';
-import { SERVICES } from '../templates/services-key';
+import { routes, TELAS_INICIAIS } from './routes';
+import { createServicosIniciais } from '../factory/servicos-iniciais';
+import { PRIMEIRA_TELA, SERVICES } from '../templates/services-key';
 import { aplicarEnviosDoAparelho, registerBackButton, sincronizarSeLogado, startUp } from './startup';
 import { avisarEntregas } from '../controllers/comum/aviso-entregas';
+import { tecnicoLogado } from '../controllers/comum/sincronizador';
 import { createAppState } from '../state/app-state';
+import { esperarServicos, umaVez } from './servicos-sob-demanda';
 
 /** Builds the app once from the chosen platform adapters and mounts it. */
 export async function bootstrap(devicePlatform: Omit<Platform, 'ui'>): Promise<void> {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
-  const platform: Platform = { ...devicePlatform, ui: createIonicUi(router) };
+  const ui = createIonicUi(router);
+  const platform: Platform = { ...devicePlatform, ui };
   const state = createAppState();
-  const services = createServices(platform, state);
+  const iniciais = createServicosIniciais(platform, state);
+  const app = createApp(AppRoot).use(IonicVue).use(router);
+
+  // The back office's client, the checks of its replies, the synchroniser and the domain services are
+  // most of the app's code, and the login shows without them: they load at the login's first touch,
+  // with any other screen, for a technician still signed in, or when replies wait to be applied.
+  const completos = umaVez(async () => {
+    // The dialogs and the loading overlay come with them: the screens that use those come next.
+    ui.carregarDialogos().catch(() => undefined);
+    const { createServices } = await import('../factory/services');
+    const services = createServices(platform, state, {}, iniciais);
+    // Screens created from now on find them; none but the first ones was created before (see the router).
+    app.provide(SERVICES, services);
+    avisarEntregas({ pool: services.pool, ui: platform.ui });
+    return services;
+  });
+  esperarServicos(router, completos, TELAS_INICIAIS);
+  app.provide(PRIMEIRA_TELA, { ...iniciais, completos });
 
   registerBackButton({ device: platform.device, ui: platform.ui, keyValueStore: platform.keyValueStore });
-  sincronizarSeLogado({ state, timers: platform.timers, keyValueStore: platform.keyValueStore, pool: services.pool });
-  avisarEntregas({ pool: services.pool, ui: platform.ui });
-  aplicarEnviosDoAparelho({ ...platform, state, pool: services.pool });
+  if (tecnicoLogado(platform.keyValueStore)) {
+    void completos()
+      .then(({ pool }) =>
+        sincronizarSeLogado({ state, timers: platform.timers, keyValueStore: platform.keyValueStore, pool }),
+      )
+      .catch(() => undefined);
+  }
+  const { backgroundDelivery } = platform;
+  aplicarEnviosDoAparelho({
+    ...platform,
+    state,
+    pool: {
+      // Only replies that wait bring the services in.
+      async aplicar_respostas_guardadas() {
+        if (!backgroundDelivery || (await backgroundDelivery.replies()).length === 0) return;
+        await (await completos()).pool.aplicar_respostas_guardadas();
+      },
+    },
+  });
 
   // The database opens while the first screen's code loads and mounts: a screen that reads it on
   // opening (a reload on the order list) would otherwise wait for the mount and then for the open.
-  const iniciado = startUp({ device: platform.device, fileStore: platform.fileStore, db: services.db });
+  const iniciado = startUp({ device: platform.device, fileStore: platform.fileStore, db: iniciais.db });
 
-  const app = createApp(AppRoot).use(IonicVue).use(router);
-  app.provide(SERVICES, services);
   await router.isReady();
   app.mount('#app');
 

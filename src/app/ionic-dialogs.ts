@@ -1,5 +1,6 @@
-// The kit's dialogs and notes, in a chunk of their own: no first screen shows one, and the first one can
-// wait for its code.
-import { alertController, toastController } from '@ionic/vue';
+// The kit's dialogs, notes and loading overlay, in a chunk of their own: no first screen shows one, and
+// the chunk loads with the services that the screens showing them need.
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import '../style/dialogos.css';
 
-export { alertController, toastController };
+export { alertController, loadingController, toastController };

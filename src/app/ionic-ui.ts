@@ -1,10 +1,7 @@
-import { loadingController } from '@ionic/vue';
 import { loadRouteLocation, type Router } from 'vue-router';
 import type { Ui } from '../platform/ui';
 
-// Dialogs and notes load with the first one, which nothing waits on but the dialog itself; the loading
-// overlay is at hand from the start, since a handler that sends or stores shows it at once.
-const dialogs = () => import('./ionic-dialogs');
+type Dialogos = typeof import('./ionic-dialogs');
 
 /** Long enough to read the longest note twice. */
 const TOAST_MS = 4000;
@@ -23,8 +20,22 @@ function esconder(overlay: HTMLIonLoadingElement): Promise<boolean> {
   return overlay.dismiss();
 }
 
-/** Dialogs and the loading overlay of the screen kit, and navigation through the router. */
-export function createIonicUi(router: Router): Ui {
+/**
+ * Dialogs and the loading overlay of the screen kit, and navigation through the router. The kit's code
+ * for them loads with `carregarDialogos` (the composition root calls it with the services that every
+ * screen but the first ones waits for) or with the first one shown.
+ */
+export function createIonicUi(router: Router): Ui & { carregarDialogos(): Promise<Dialogos> } {
+  let carregados: Dialogos | null = null;
+  let carregando: Promise<Dialogos> | null = null;
+  const dialogs = (): Promise<Dialogos> =>
+    (carregando ??= import('./ionic-dialogs').then(
+      (modulo) => (carregados = modulo),
+      (erro: unknown) => {
+        carregando = null;
+        throw erro;
+      },
+    ));
   let overlay: HTMLIonLoadingElement | null = null;
   let wanted = 0;
   let navegacao: Promise<unknown> = Promise.resolve();
@@ -48,9 +59,12 @@ export function createIonicUi(router: Router): Ui {
       const { role } = await dialog.onDidDismiss();
       return role === 'confirm';
     },
+    carregarDialogos: dialogs,
     showLoading(text) {
       wanted++;
-      void loadingController.create({ message: text }).then(async (created) => {
+      // Once loaded, the overlay is created at once, as the step begins: a quick step still shows it.
+      const criar = ({ loadingController }: Dialogos) => loadingController.create({ message: text });
+      void (carregados ? criar(carregados) : dialogs().then(criar)).then(async (created) => {
         // Hidden before it could show (a step that ended at once): never presented, it would stay in the page.
         if (wanted === 0) return created.remove();
         await overlay?.dismiss();

@@ -11,12 +11,9 @@ import { createCapacitorDevice } from '../platform/capacitor/capacitor-device';
 import { createFilesystemFileStore, createWebFilesystem } from '../platform/capacitor/filesystem-file-store';
 import { createCapacitorGeolocation } from '../platform/capacitor/geolocation';
 import { createLocalStorageKeyValueStore, loadPreferencesKeyValueStore } from '../platform/capacitor/key-value-stores';
-import { createCapacitorLocalNotifier } from '../platform/capacitor/local-notifier';
 import { createCapacitorMapOpener } from '../platform/capacitor/map-opener';
-import { createNativeHttpTransport } from '../platform/capacitor/native-http-transport';
 import { createCapacitorNetworkState } from '../platform/capacitor/network-state';
 import { createCapacitorOrientation } from '../platform/capacitor/orientation';
-import { loadSecureTokenStore } from '../platform/capacitor/secure-token-store';
 import { createFetchHttpTransport } from '../platform/fetch-http-transport';
 import { packagedAppStorage, packagedAppUpdates } from '../platform/packaged-app';
 import type { AppSettings, Platform } from '../platform/platform';
@@ -36,25 +33,37 @@ function settingsFrom(env: ImportMetaEnv): AppSettings {
   };
 }
 
+/** The adapters that only the phone uses: the web build's first screen loads without them. */
+async function carregarNativos() {
+  const [tokens, http, notificacoes] = await Promise.all([
+    import('../platform/capacitor/secure-token-store'),
+    import('../platform/capacitor/native-http-transport'),
+    import('../platform/capacitor/local-notifier'),
+  ]);
+  return { ...tokens, ...http, ...notificacoes };
+}
+
 /** The one place that chooses adapters: the phone's native services, or the web build's stand-ins. */
 async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
   const logger = createConsoleLogger();
   const timers = createStandardTimers();
   const native = Capacitor.isNativePlatform();
+  const carregandoNativos = native ? carregarNativos() : null;
   // The web build starts its database worker first, so that the engine loads while the rest is built.
   const database = native
     ? (await import('../platform/capacitor/community-sqlite')).createCommunitySqlite()
     : createWorkerSqlite({ seedUrl: new URL(`${import.meta.env.BASE_URL}${SEED_ASSET}`, window.location.href).href });
   const device = createCapacitorDevice(logger);
+  const nativos = carregandoNativos && (await carregandoNativos);
   return {
     // On the phone the token goes to the device's secure storage, the other keys to its preferences.
-    keyValueStore: native
-      ? await loadSecureTokenStore(await loadPreferencesKeyValueStore(logger), logger)
+    keyValueStore: nativos
+      ? await nativos.loadSecureTokenStore(await loadPreferencesKeyValueStore(logger), logger)
       : createLocalStorageKeyValueStore(),
     fileStore: createFilesystemFileStore(native ? undefined : createWebFilesystem()),
     sqliteDriver: database.driver,
     seedCopier: database.seedCopier,
-    http: native ? createNativeHttpTransport() : createFetchHttpTransport(),
+    http: nativos ? nativos.createNativeHttpTransport() : createFetchHttpTransport(),
     network: createCapacitorNetworkState(),
     // The web camera's elements load with the first picture: no other screen needs them.
     camera: createCapacitorCamera(
@@ -72,7 +81,7 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
     orientation: createCapacitorOrientation(logger),
     device,
     mapa: createCapacitorMapOpener(device.platform),
-    notifier: native ? createCapacitorLocalNotifier(logger) : createBrowserNotifier(),
+    notifier: nativos ? nativos.createCapacitorLocalNotifier(logger) : createBrowserNotifier(),
     // The phone's files and data live inside the installed app; the web build keeps its files
     // through a service worker and asks the browser to keep its data.
     storage: native ? packagedAppStorage : createNavigatorStorage(),

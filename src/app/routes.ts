@@ -22,6 +22,9 @@ const screen = (name: string, path: string, load: RouteRecordRaw['component'], r
 
 export const APP_FALLBACK = '/app/inicio';
 
+/** The screens that come with the entry are drawn before the other services have loaded: no other is. */
+export const TELAS_INICIAIS: ReadonlySet<string> = new Set(['app.inicio', 'app.login']);
+
 // The old demonstration and diagnostic screens (playlists, position tester, developer's test page) are not
 // part of the app: their paths fall back to the first screen like any other unknown path.
 export const routes: RouteRecordRaw[] = [

@@ -1,5 +1,5 @@
 import type { DbService } from '../factory/dbservice-factory';
-import { PENDENTES_WHERE } from '../factory/os-factory';
+import { PENDENTES_WHERE } from '../factory/pendencias';
 import type { AppUpdates } from '../platform/app-updates';
 import type { TimerHandle, Timers } from '../platform/timers';
 

@@ -1,5 +1,5 @@
 import type { DbService } from '../factory/dbservice-factory';
-import { PENDENTES_WHERE } from '../factory/os-factory';
+import { PENDENTES_WHERE } from '../factory/pendencias';
 import { createUtil } from '../factory/util-factory';
 import type { Clock } from '../platform/clock';
 import type { Device } from '../platform/device';

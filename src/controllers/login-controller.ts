@@ -1,16 +1,10 @@
-import { SEM_CONEXAO } from '../factory/api-factory';
+import { SEM_CONEXAO } from '../factory/mensagens-api';
 import { CONFIG_CAMERA_INICIAL, type ServiceConfig } from '../factory/config-factory';
 import { errorJson, type DbService } from '../factory/dbservice-factory';
 import type { StatusRecord } from '../factory/domain-types';
 import type { Garbage } from '../factory/garbage-factory';
 import type { Pool } from '../factory/pool-factory';
-import {
-  lerResposta,
-  prepararLeiturasDoLogin,
-  respostaLogin,
-  respostaLoja,
-  respostaUsuario,
-} from '../factory/retaguarda-dados';
+import type { RespostasLogin } from '../factory/respostas-login';
 import type { Sistema } from '../factory/sistema-factory';
 import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/file-store';
@@ -78,6 +72,7 @@ export interface LoginDeps {
   ui: Ui;
   config: ServiceConfig;
   api: LoginApi;
+  respostasLogin: RespostasLogin;
   db: Pick<DbService, 'db_insert' | 'db_select'>;
   garbage: Pick<Garbage, 'os_excluir'>;
   sistema: Pick<Sistema, 'alterar_conta'>;
@@ -151,7 +146,7 @@ export class LoginCtrl {
   }
 
   private async entrar(): Promise<void> {
-    const { keyValueStore, logger, api, timers } = this.deps;
+    const { keyValueStore, logger, api, timers, respostasLogin } = this.deps;
     const form = this.login;
     if (!form.conta) return this.aviso(MSG_CONTA, 'aviso-alerta');
     if (!form.username) return this.aviso(MSG_USUARIO, 'aviso-alerta');
@@ -165,9 +160,9 @@ export class LoginCtrl {
     try {
       const pedido = api.call('login', { param: { login: username, password: form.password } });
       // After this turn, once the request has gone: the replies' schemas are built while it is away.
-      timers.setTimeout(prepararLeiturasDoLogin, 0);
+      timers.setTimeout(() => void respostasLogin.preparar().catch(() => undefined), 0);
       const envelope = await pedido;
-      const lida = lerResposta('login', respostaLogin, envelope.retorno.data, logger);
+      const lida = await respostasLogin.login(envelope.retorno.data);
       // A reply that accepts the password but carries no token a request can carry gives nothing to sign in with.
       if (!lida) return this.aviso(MSG_NAO_AUTORIZADO, 'aviso-alerta');
       token = lida.arr_dados.token;
@@ -188,7 +183,7 @@ export class LoginCtrl {
 
   /** Every step after the token: each starts on the success of the one before. */
   private async concluir(form: LoginForm, conta: string, username: string): Promise<void> {
-    const { keyValueStore, logger, api, db, garbage, os, pool, ui } = this.deps;
+    const { keyValueStore, logger, api, respostasLogin, db, garbage, os, pool, ui } = this.deps;
     const etapa = async <T>(passo: Promise<T>): Promise<T> => {
       try {
         return await passo;
@@ -202,7 +197,7 @@ export class LoginCtrl {
     // office, and is there at once when the chain ends. Asked for once the request has gone.
     ui.preparar(ROTA_MURAL);
     // The id goes into every later request, one of them in a path: a reply that does not read stops here.
-    const usuario = lerResposta('usuario', respostaUsuario, (await etapa(pedidoUsuario)).retorno.data, logger);
+    const usuario = await respostasLogin.usuario((await etapa(pedidoUsuario)).retorno.data);
     if (!usuario) throw new EtapaFalhou();
     const { user } = usuario.arr_dados;
     const idTecnico = String(user.id);
@@ -210,7 +205,7 @@ export class LoginCtrl {
     const pedidoLoja = api.call('loja');
     form.password = '';
 
-    const lojas = lerResposta('loja', respostaLoja, (await etapa(pedidoLoja)).retorno.data, logger)?.arr_dados.lojas;
+    const lojas = (await respostasLogin.loja((await etapa(pedidoLoja)).retorno.data))?.arr_dados.lojas;
     const loja = lojas?.[0];
     if (!loja) throw new EtapaFalhou();
 

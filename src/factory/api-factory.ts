@@ -5,6 +5,7 @@ import type { NetworkState } from '../platform/network-state';
 import type { AppSettings } from '../platform/platform';
 import { corpoJson } from './corpo-json';
 import { semSegredos } from './dbservice-factory';
+import { SEM_CONEXAO } from './mensagens-api';
 import { FORMA_DATA_HORA, lerResposta, respostaComToken, segmentoSeguro } from './retaguarda-dados';
 
 /**
@@ -35,7 +36,7 @@ export interface ApiEnvelope {
 
 export const SEM_CONTA = 'Nao ha conta armazenada na sessao';
 export const SEM_TECNICO = 'Nao foi informado o ID do Tecnico para a acao: ';
-export const SEM_CONEXAO = 'Sem conexão com a internet';
+export { SEM_CONEXAO };
 export const ERRO_OPERACAO = 'Erro ao realizar a operação an retaguarda';
 export const SUCESSO_POST = 'API[POST] Sucesso na operação.';
 export const SUCESSO_GET = 'Sucesso na operação.';

@@ -9,9 +9,9 @@ import { marcadores, pedacos, umaDasTuplas } from './pedacos';
 import { lerResposta, respostaObjeto } from './retaguarda-dados';
 import { umaPorVez } from './uma-por-vez';
 import type { Util } from './util-factory';
+import { DEVIDOS_WHERE } from './pendencias';
 
-/** The e-mail rows whose report the back office owes the customer: asked for until a request succeeds. */
-export const DEVIDOS_WHERE = 'devido_em IS NOT NULL';
+export { DEVIDOS_WHERE };
 
 export interface ServiceOSEmail {
   /**

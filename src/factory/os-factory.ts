@@ -33,12 +33,9 @@ import {
   MESCLA_GUARDA_ALTERACAO,
   MESCLA_INSERE_OS,
 } from './regras-mescla';
+import { PENDENTES_WHERE } from './pendencias';
 
-/**
- * The rows whose latest start, cancellation or finish the back office has not acknowledged. The upload
- * selects by it and the account-change warning counts by it, so both see the same rows.
- */
-export const PENDENTES_WHERE = 'updated_at IS NULL AND (data_inicio IS NOT NULL OR data_cancelado IS NOT NULL)';
+export { PENDENTES_WHERE };
 
 /**
  * The back office's names for an order in attendance and for a finished one. An action recorded on the

@@ -2,8 +2,8 @@ import type { Platform } from '../platform/platform';
 import { acompanharAcoes } from './acoes-em-curso';
 import { createAlteracoesRetaguarda, type AlteracoesRetaguarda } from './alteracoes-retaguarda';
 import { createApi, type Api } from './api-factory';
-import { createServiceConfig, type ServiceConfig } from './config-factory';
-import { createDbService, type DbService } from './dbservice-factory';
+import type { ServiceConfig } from './config-factory';
+import type { DbService } from './dbservice-factory';
 import { createServiceOSEmail, type ServiceOSEmail } from './email-factory';
 import { createServiceEnvios, type ServiceEnvios } from './envios-factory';
 import { createEnvioGuardado } from './envio-guardado';
@@ -12,6 +12,8 @@ import { createServiceOSFotografia, type ServiceOSFotografia } from './fotografi
 import { createGarbage, type Garbage } from './garbage-factory';
 import { createServiceOS, type ServiceOS } from './os-factory';
 import { createPool, type Pool } from './pool-factory';
+import { createRespostasLogin, type RespostasLogin } from './respostas-login';
+import { createServicosIniciais, type ServicosIniciais } from './servicos-iniciais';
 import { createSistema, type Sistema } from './sistema-factory';
 import { createUtil, type Util } from './util-factory';
 import type { AppState } from '../state/app-state';
@@ -23,6 +25,7 @@ export interface Services {
   db: DbService;
   util: Util;
   api: Api;
+  respostasLogin: RespostasLogin;
   garbage: Garbage;
   sistema: Sistema;
   serviceConfig: ServiceConfig;
@@ -45,13 +48,14 @@ export interface ServicesOptions {
   limiteRetaguarda?: number;
 }
 
-export function createServices(platform: Platform, state: AppState, options: ServicesOptions = {}): Services {
-  const db = createDbService({
-    state,
-    driver: platform.sqliteDriver,
-    seedCopier: platform.seedCopier,
-    logger: platform.logger,
-  });
+/** `iniciais`: the first screens' services when they exist already; the others are built on them. */
+export function createServices(
+  platform: Platform,
+  state: AppState,
+  options: ServicesOptions = {},
+  iniciais: ServicosIniciais = createServicosIniciais(platform, state),
+): Services {
+  const { db, serviceConfig } = iniciais;
   const util = createUtil(platform.clock);
   const { keyValueStore, timers, logger, fileStore, ui } = platform;
   const { api: acompanhada, acoes } = acompanharAcoes(createApi(platform));
@@ -62,7 +66,6 @@ export function createServices(platform: Platform, state: AppState, options: Ser
   const api = guardado ? guardado.travar(acompanhada, () => void pool.guardar_pendentes()) : acompanhada;
   const garbage = createGarbage({ db });
   const sistema = createSistema({ ui, timers, fileStore, db, state, logger });
-  const serviceConfig = createServiceConfig({ fileStore });
   const serviceOSFotografia = createServiceOSFotografia({ db, logger });
   const serviceEquipamento = createServiceEquipamento({ db, api, state, logger });
   const serviceEnvios = createServiceEnvios({ db, util, keyValueStore, limiteRetaguarda: options.limiteRetaguarda });
@@ -105,6 +108,7 @@ export function createServices(platform: Platform, state: AppState, options: Ser
     db,
     util,
     api,
+    respostasLogin: createRespostasLogin({ logger }),
     garbage,
     sistema,
     serviceConfig,

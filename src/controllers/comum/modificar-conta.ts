@@ -1,6 +1,5 @@
 import type { DbService } from '../../factory/dbservice-factory';
-import { DEVIDOS_WHERE } from '../../factory/email-factory';
-import { PENDENTES_WHERE } from '../../factory/os-factory';
+import { DEVIDOS_WHERE, PENDENTES_WHERE } from '../../factory/pendencias';
 import type { Pool } from '../../factory/pool-factory';
 import { CONFIRMA_ALTERAR_CONTA, type Sistema } from '../../factory/sistema-factory';
 import type { Ui } from '../../platform/ui';
