@@ -453,6 +453,24 @@ describe('LoginCtrl account change and exit', () => {
     expect(await campo.platform.fileStore.exists(CONFIG_FILE)).toBe(false);
   });
 
+  it('offline before the change could load its code: says there is no connection, and nothing changes', async () => {
+    const campo = await novoCampo(retaguarda());
+    // What the login screen hands over while the services are still to load and the device has no network.
+    const semRede = () => Promise.reject({ status: SEM_CONEXAO, status_code: 0 });
+    const ctrl = new LoginCtrl({
+      ...campo,
+      ...campo.platform,
+      config: campo.serviceConfig,
+      os: campo.serviceOS,
+      sistema: { alterar_conta: semRede },
+    });
+    await ctrl.abrir();
+    campo.platform.keyValueStore.set('conta', 'c.exemplo');
+    await ctrl.doAlterarConta();
+    expect([ctrl.auth, ctrl.authMsg]).toEqual([true, SEM_CONEXAO]);
+    expect(campo.platform.keyValueStore.get('conta')).toBe('c.exemplo');
+  });
+
   it('"Sair" closes the app without touching a key', async () => {
     const campo = await novoCampo(retaguarda());
     const ctrl = controller(campo);

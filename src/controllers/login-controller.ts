@@ -258,7 +258,13 @@ export class LoginCtrl {
 
   doAlterarConta(): Promise<void> {
     return this.umaAcao.rodar(async () => {
-      if (!(await modificarConta(this.deps))) return;
+      try {
+        if (!(await modificarConta(this.deps))) return;
+      } catch (falha) {
+        // Offline before the account change's code could load (a first visit, its files not kept yet).
+        if (semConexao(falha)) return this.aviso(SEM_CONEXAO, 'aviso-alerta');
+        throw falha;
+      }
       for (const chave of LOGIN_KEYS) this.deps.keyValueStore.set(chave, '');
       this.login = formVazio();
     });

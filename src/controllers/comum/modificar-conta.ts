@@ -63,7 +63,10 @@ export async function modificarConta({ ui, db, pool, sistema }: ModificarContaDe
   try {
     await sistema.alterar_conta({ confirmacao: confirmaPerdaPendentes(perdas) });
     return true;
-  } catch {
+  } catch (falha) {
+    // Declined, or the new database did not open: nothing changed. A change that could not even start
+    // (its code did not load) is the caller's to tell.
+    if (falha !== false) throw falha;
     return false;
   }
 }
