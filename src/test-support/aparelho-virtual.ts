@@ -11,7 +11,7 @@ import type { HttpReply, HttpRequest } from '../platform/http-transport';
 import { createNodePlatform } from '../platform/node/node-platform';
 import { createRecordingUi, type RecordingUi } from '../platform/node/recording-ui';
 import type { Platform } from '../platform/platform';
-import type { SeedCopier, SqlResult, SqliteConnection, SqliteDriver, SqlValue } from '../platform/sqlite';
+import type { SeedCopier, SqliteConnection, SqliteDriver, SqlValue } from '../platform/sqlite';
 import { sincronizarSeLogado, startUp } from '../app/startup';
 import type { Sorte } from './fuzz-respostas';
 import { pedidoLido, type PedidoLido } from './juiz-sync';
@@ -123,27 +123,35 @@ export function iniciarVida(
     async open(name) {
       const conexao = await noTempo(() => node.sqliteDriver.open(name));
       conexoes.push(conexao);
+      /** A statement run at its time in the schedule; the life may end right after a write. */
+      const noBanco = <T>(executar: () => Promise<T>, escrita: boolean): Promise<T> =>
+        new Promise<T>((resolve, reject) => {
+          tempo.agendar(atrasoBanco(sorte), async () => {
+            if (!viva) return;
+            let resultado: { valor: T } | undefined;
+            let erro: unknown;
+            try {
+              resultado = { valor: await executar() };
+            } catch (e) {
+              erro = e;
+            }
+            if (resultado && escrita) await observador.escrito(conexao, envolta);
+            if (observador.quebrarAqui()) {
+              vida.morrer();
+              return;
+            }
+            if (resultado) resolve(resultado.valor);
+            else reject(erro);
+          });
+        });
+      const { runBlob } = conexao;
       const envolta: SqliteConnection = {
-        run: (sql: string, values: readonly SqlValue[]) =>
-          new Promise<SqlResult>((resolve, reject) => {
-            tempo.agendar(atrasoBanco(sorte), async () => {
-              if (!viva) return;
-              let resultado: SqlResult | undefined;
-              let erro: unknown;
-              try {
-                resultado = await conexao.run(sql, values);
-              } catch (e) {
-                erro = e;
-              }
-              if (resultado && !/^\s*SELECT/i.test(sql)) await observador.escrito(conexao, envolta);
-              if (observador.quebrarAqui()) {
-                vida.morrer();
-                return;
-              }
-              if (resultado) resolve(resultado);
-              else reject(erro);
-            });
-          }),
+        run: (sql, values) => noBanco(() => conexao.run(sql, values), !/^\s*SELECT/i.test(sql)),
+        // The pictures read as the web build reads them, so that the upload sends them in Blobs here too.
+        ...(runBlob && {
+          runBlob: (sql: string, values: readonly SqlValue[], column: string) =>
+            noBanco(() => runBlob.call(conexao, sql, values, column), false),
+        }),
         close: () => conexao.close(),
       };
       return envolta;
