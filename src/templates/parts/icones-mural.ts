@@ -54,6 +54,13 @@ export const ICONE_PRANCHETA: Icone = [
     stroke: 'currentColor',
     'stroke-linejoin': 'round',
     'stroke-width': '32px',
+  }, // The kit's rect (176, 32, 160 × 64, corners of 26.13), as a path.
+  {
+    d: 'M202.13 32h107.74a26.13 26.13 0 0 1 26.13 26.13v11.74a26.13 26.13 0 0 1-26.13 26.13H202.13A26.13 26.13 0 0 1 176 69.87V58.13A26.13 26.13 0 0 1 202.13 32Z',
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-linejoin': 'round',
+    'stroke-width': '32px',
   },
 ];
 export const ICONE_LOJA: Icone = [

@@ -1,12 +1,21 @@
 /**
  * The kit's outline icons that the first screens draw inline (before any icon file could be fetched): each
- * the attributes of its paths on a 512 × 512 box.
+ * the attributes of its paths on a 512 × 512 box (the kit's rects among them drawn as paths).
  */
 export type Icone = readonly Readonly<Record<string, string>>[];
 
 export const ICONE_CADEADO: Icone = [
   {
     d: 'M336 208v-95a80 80 0 0 0-160 0v95',
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    'stroke-width': '32px',
+  },
+  // The kit's rect (96, 208, 320 × 272, corners of 48), as a path.
+  {
+    d: 'M144 208h224a48 48 0 0 1 48 48v176a48 48 0 0 1-48 48H144a48 48 0 0 1-48-48V256a48 48 0 0 1 48-48Z',
     fill: 'none',
     stroke: 'currentColor',
     'stroke-linecap': 'round',
