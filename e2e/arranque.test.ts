@@ -43,3 +43,31 @@ it("a cold start to the login fetches none of the web camera's code", async () =
   );
   expect(comCamera).toEqual([]);
 });
+
+declare global {
+  interface Window {
+    e2eArranque?: string[];
+  }
+}
+
+it('reads the configuration file, the first step of opening the database, before the first screen mounts', async () => {
+  // What start-up reads first is the web file system's store; the first screen mounts into #app.
+  await phone.context.addInitScript(() => {
+    const passos: string[] = (window.e2eArranque = []);
+    const abrir = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+      passos.push(`store ${args[0]}`);
+      return abrir.apply(this, args);
+    };
+    // Noted as the screen's nodes go in, not later as an observer would.
+    const inserir = Node.prototype.insertBefore;
+    Node.prototype.insertBefore = function <T extends Node>(this: Node, node: T, child: Node | null): T {
+      if (this instanceof Element && this.id === 'app' && !passos.includes('mounted')) passos.push('mounted');
+      return inserir.call(this, node, child) as T;
+    };
+  });
+  await new LoginPage(phone.page).abrir(retaguarda.url);
+  const passos = await phone.page.evaluate(() => window.e2eArranque ?? []);
+  expect(passos.indexOf('store Disc')).toBeGreaterThanOrEqual(0);
+  expect(passos.indexOf('store Disc')).toBeLessThan(passos.indexOf('mounted'));
+});

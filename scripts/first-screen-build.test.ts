@@ -157,6 +157,13 @@ describe('the first screens', () => {
       expect(entry().imports).not.toContain(chunkOf(screen).fileName);
     },
   );
+
+  // What start-up needs before it can open the database must not wait for a chunk of its own.
+  it('read the configuration file with the file system that comes in the entry chunk', () => {
+    const web = (id: string) => id.replace(/\\/g, '/').endsWith('@capacitor/filesystem/dist/esm/web.js');
+    expect(entry().moduleIds.filter(web)).toHaveLength(1);
+    expect(chunks.filter((chunk) => chunk !== entry() && chunk.moduleIds.some(web))).toEqual([]);
+  });
 });
 
 describe('components defined where they are used', () => {
