@@ -11,10 +11,10 @@ export interface FirstScreenContent {
 }
 
 export function firstScreenContent(limitMs = 5000): FirstScreenContent {
-  let mark = () => undefined as void;
+  let resolver: () => void = () => undefined;
   const shown = new Promise<void>((resolve) => {
-    mark = () => resolve();
+    resolver = resolve;
     setTimeout(resolve, limitMs);
   });
-  return { shown, mark };
+  return { shown, mark: () => resolver() };
 }
