@@ -39,4 +39,32 @@ describe('a reload on any screen', () => {
     expect(await recebidas(bancada.retaguarda, ordem.id, 'iniciar')).toBe(1);
     expect(new URL(page.url()).pathname).toBe('/app/ordem-servico');
   });
+
+  it('on the list with the database answering late registers the service worker only once the rows are on screen', async () => {
+    const c = await prepararCampo(bancada);
+    const { page } = c.phone;
+    await entrarNaLista(c);
+    const [ordem] = c.ordens;
+    // The database worker gets no request before 1.5 s have passed; the registration notes whether the rows were there.
+    await page.addInitScript(() => {
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+        setTimeout(() => post.apply(this, args), 1500 - performance.now());
+      } as Worker['postMessage'];
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
+        (window as unknown as { linhasAoRegistrar?: number }).linhasAoRegistrar =
+          document.querySelectorAll('.os-linha[data-os]').length;
+        return register.apply(this, args);
+      };
+    });
+
+    await page.reload();
+    await c.lista.linha(String(ordem.id)).waitFor();
+    const registro = await page.waitForFunction(() => {
+      const linhas = (window as unknown as { linhasAoRegistrar?: number }).linhasAoRegistrar;
+      return linhas === undefined ? null : { linhas };
+    });
+    expect((await registro.jsonValue())?.linhas).toBeGreaterThan(0);
+  });
 });

@@ -21,7 +21,10 @@ import { createAppState } from '../state/app-state';
 import { esperarServicos, umaVez } from './servicos-sob-demanda';
 
 /** Builds the app once from the chosen platform adapters and mounts it. */
-export async function bootstrap(devicePlatform: Omit<Platform, 'ui'>): Promise<void> {
+export async function bootstrap(
+  devicePlatform: Omit<Platform, 'ui'>,
+  primeiraTelaPronta: () => void = () => undefined,
+): Promise<void> {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   const ui = createIonicUi(router);
   const platform: Platform = { ...devicePlatform, ui };
@@ -43,7 +46,7 @@ export async function bootstrap(devicePlatform: Omit<Platform, 'ui'>): Promise<v
     return services;
   });
   esperarServicos(router, completos, TELAS_INICIAIS);
-  app.provide(PRIMEIRA_TELA, { ...iniciais, completos });
+  app.provide(PRIMEIRA_TELA, { ...iniciais, completos, primeiraTelaPronta });
 
   registerBackButton({ device: platform.device, ui: platform.ui, keyValueStore: platform.keyValueStore });
   if (tecnicoLogado(platform.keyValueStore)) {
@@ -72,6 +75,8 @@ export async function bootstrap(devicePlatform: Omit<Platform, 'ui'>): Promise<v
 
   await router.isReady();
   app.mount('#app');
+  // A screen that reads its content on opening says itself when that content is on screen.
+  if (!router.currentRoute.value.meta.contentRead) primeiraTelaPronta();
 
   await iniciado;
 }

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { createBackgroundSyncDelivery } from '../platform/browser/background-sync-delivery';
 import { createConsoleLogger } from '../platform/browser/console-logger';
 import { createBrowserNotifier } from '../platform/browser/browser-notifier';
+import { firstScreenContent } from '../platform/browser/first-screen-content';
 import { firstScreenIdle } from '../platform/browser/first-screen-idle';
 import { createNavigatorStorage } from '../platform/browser/navigator-storage';
 import { registerServiceWorker } from '../platform/browser/service-worker-updates';
@@ -22,6 +23,8 @@ import { systemClock } from '../platform/system-clock';
 import { bootstrap } from './bootstrap';
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+
+const primeiraTela = firstScreenContent();
 
 function settingsFrom(env: ImportMetaEnv): AppSettings {
   const timeout = Number(env.VITE_REQUEST_TIMEOUT_MS);
@@ -85,7 +88,13 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
     // The phone's files and data live inside the installed app; the web build keeps its files
     // through a service worker and asks the browser to keep its data.
     storage: native ? packagedAppStorage : createNavigatorStorage(),
-    updates: native ? packagedAppUpdates : registerServiceWorker({ timers, logger, after: firstScreenIdle() }),
+    updates: native ? packagedAppUpdates : registerServiceWorker({
+          timers,
+          logger,
+          // After the first screen's content, not at its first quiet moment: a list still waiting for
+          // its rows would otherwise share the start with the worker's installation.
+          after: primeiraTela.shown.then(() => firstScreenIdle()),
+        }),
     // The web build's service worker sends the actions left unsent once the network returns, even with
     // every page closed; the phone's app sends them when it runs.
     backgroundDelivery: native ? undefined : createBackgroundSyncDelivery(logger),
@@ -96,4 +105,4 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
   };
 }
 
-void devicePlatform().then(bootstrap);
+void devicePlatform().then((platform) => bootstrap(platform, primeiraTela.mark));

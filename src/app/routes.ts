@@ -9,15 +9,23 @@ import Menu from '../templates/menu.vue';
 declare module 'vue-router' {
   interface RouteMeta {
     rebuilt?: boolean;
+    /** The screen reads its content on opening and tells the app when it is on screen. */
+    contentRead?: boolean;
   }
 }
 
-const screen = (name: string, path: string, load: RouteRecordRaw['component'], rebuilt = true): RouteRecordRaw => ({
+const screen = (
+  name: string,
+  path: string,
+  load: RouteRecordRaw['component'],
+  rebuilt = true,
+  contentRead = false,
+): RouteRecordRaw => ({
   name,
   path,
   components: { menuContent: load as NonNullable<RouteRecordRaw['component']> },
   props: { menuContent: true },
-  meta: { rebuilt },
+  meta: { rebuilt, contentRead },
 });
 
 export const APP_FALLBACK = '/app/inicio';
@@ -39,7 +47,7 @@ export const routes: RouteRecordRaw[] = [
       // A child of the login screen in the route table, so its full path repeats the segment.
       screen('app.login.logout', 'login/login/logout', () => import('../templates/logout.vue'), false),
       screen('app.mural', 'mural', () => import('../templates/mural.vue')),
-      screen('app.os', 'ordem-servico', () => import('../templates/os/os-listar.vue')),
+      screen('app.os', 'ordem-servico', () => import('../templates/os/os-listar.vue'), true, true),
       screen('app.osid', 'ordem-servico/:osId', () => import('../templates/os/os-exibir.vue')),
       screen('app.osequipid', 'ordem-servico-equip/:equipId', () => import('../templates/os/os-editar-equip.vue')),
       screen('app.fotografia', 'fotografia/:osId', () => import('../templates/os/os-fotografia.vue')),
