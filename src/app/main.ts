@@ -88,7 +88,9 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
     // The phone's files and data live inside the installed app; the web build keeps its files
     // through a service worker and asks the browser to keep its data.
     storage: native ? packagedAppStorage : createNavigatorStorage(),
-    updates: native ? packagedAppUpdates : registerServiceWorker({
+    updates: native
+      ? packagedAppUpdates
+      : registerServiceWorker({
           timers,
           logger,
           // After the first screen's content, not at its first quiet moment: a list still waiting for
