@@ -94,7 +94,9 @@ describe('the signature under a finger, at 360 px', () => {
       expect(await menuAberto(page)).toBe(false);
       expect(await tintaNaTela(page)).toBeGreaterThan(primeiro);
       await screenshot(page, 'assinatura-dedo-360');
-      // The menu's button still opens it.
+      // The menu's button still opens it. The finger comes once the page has drawn a frame since the
+      // stroke: a tap sent while the stroke's end is still being handled may yield no click.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       await dedo.tocarEm(botaoDoMenu(page));
       await expect.poll(() => menuAberto(page), ESPERA).toBe(true);
       await page.evaluate(() => document.querySelector('ion-menu')?.close(false));
