@@ -4,12 +4,11 @@
 // orders (an id prefix such as "1", or the search taken back to nothing) are counted apart from keys
 // that find a few (the first letters of a client's name). Every key changes what the list shows, so
 // each one waits for the page's own answer.
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { aimAtMost, alternate, median, round, type Bench, type Measure } from './bench';
-import { encontradas, ordens, type OrdemBench } from './ordens';
+import { encontradas, type OrdemBench } from './ordens';
 import { CPU_SLOWDOWN, openPhone, paintedWhen } from './phone';
-import { perfilComOrdens, servir } from './servidos';
+import { emCadaTamanhoDaLista } from './servidos';
 
 const TECLAS = 60;
 /** At most this many characters of a word are typed before they are taken back one by one. */
@@ -141,57 +140,46 @@ const p90 = (samples: readonly number[]) => [...samples].sort((a, b) => a - b)[M
 
 const bench: Bench = {
   name: 'search (Chromium, phone)',
-  async run() {
-    const servidos = await servir(['lista']);
-    const perfis: string[] = [];
-    try {
+  run: () =>
+    emCadaTamanhoDaLista(async ({ servidos, total, todas, perfil }) => {
       const measures: Measure[] = [];
-      for (const total of [150, 1500]) {
-        const todas = ordens(total);
-        const perfil = await perfilComOrdens(servidos.retaguarda, todas);
-        perfis.push(perfil);
-        const sessoes = await alternate(SESSOES, {
-          app: async () =>
-            buscar(`${servidos.retaguarda.url}/app/ordem-servico`, todas, {
-              from: perfil,
-              abrir: (page) => page.getByRole('button', { name: 'Buscar' }).click(),
-            }),
-          referencia: async () => buscar(`${servidos.referencias.lista.url}/?total=${total}`, todas, {}),
-        });
-        for (const [grupo, texto] of [
-          ['muitas', 'keys that find many orders (id prefixes, search taken back)'],
-          ['poucas', "keys that find a few (a client's first letters)"],
-        ] as const) {
-          const app = sessoes.app.flatMap((t) => t[grupo]);
-          const ref = sessoes.referencia.flatMap((t) => t[grupo]);
-          if (app.length === 0) throw new Error(`no ${grupo} keys at ${total} rows`);
-          const label = 'the same rows filtered and drawn from memory';
-          measures.push(
-            {
-              measure: `keystroke → list painted, ${total} rows, ${texto}: median`,
-              value: round(median(app), 0),
-              unit: 'ms',
-              reference: { label, value: round(median(ref), 0) },
-              aim: aimAtMost(median(app), 50, 'ms'),
-              note: `${app.length} keys in ${SESSOES} sessions, alternated with the reference; CPU ×${CPU_SLOWDOWN}`,
-            },
-            {
-              measure: `keystroke → list painted, ${total} rows, ${texto}: p90`,
-              value: round(p90(app), 0),
-              unit: 'ms',
-              reference: { label, value: round(p90(ref), 0) },
-              aim: aimAtMost(p90(app), 100, 'ms'),
-              note: `max ${round(Math.max(...app), 0)} ms`,
-            },
-          );
-        }
+      const sessoes = await alternate(SESSOES, {
+        app: async () =>
+          buscar(`${servidos.retaguarda.url}/app/ordem-servico`, todas, {
+            from: perfil,
+            abrir: (page) => page.getByRole('button', { name: 'Buscar' }).click(),
+          }),
+        referencia: async () => buscar(`${servidos.referencias.lista.url}/?total=${total}`, todas, {}),
+      });
+      for (const [grupo, texto] of [
+        ['muitas', 'keys that find many orders (id prefixes, search taken back)'],
+        ['poucas', "keys that find a few (a client's first letters)"],
+      ] as const) {
+        const app = sessoes.app.flatMap((t) => t[grupo]);
+        const ref = sessoes.referencia.flatMap((t) => t[grupo]);
+        if (app.length === 0) throw new Error(`no ${grupo} keys at ${total} rows`);
+        const label = 'the same rows filtered and drawn from memory';
+        measures.push(
+          {
+            measure: `keystroke → list painted, ${total} rows, ${texto}: median`,
+            value: round(median(app), 0),
+            unit: 'ms',
+            reference: { label, value: round(median(ref), 0) },
+            aim: aimAtMost(median(app), 50, 'ms'),
+            note: `${app.length} keys in ${SESSOES} sessions, alternated with the reference; CPU ×${CPU_SLOWDOWN}`,
+          },
+          {
+            measure: `keystroke → list painted, ${total} rows, ${texto}: p90`,
+            value: round(p90(app), 0),
+            unit: 'ms',
+            reference: { label, value: round(p90(ref), 0) },
+            aim: aimAtMost(p90(app), 100, 'ms'),
+            note: `max ${round(Math.max(...app), 0)} ms`,
+          },
+        );
       }
       return measures;
-    } finally {
-      for (const perfil of perfis) rmSync(perfil, { recursive: true, force: true });
-      await servidos.close();
-    }
-  },
+    }),
 };
 
 export default bench;

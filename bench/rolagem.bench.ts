@@ -3,12 +3,11 @@
 // the same way. Frames are counted as the browser's own frame reporter sees them (its trace), so that
 // frames lost on the compositor's side (raster, paint) count as well as those lost to scripts.
 // Samples alternate between the app and the reference, each in a fresh phone.
-import { rmSync } from 'node:fs';
-import { alternate, median, round, type Bench, type Measure } from './bench';
+import { alternate, median, round, type Bench } from './bench';
 import { listaPronta } from './lista-pronta';
-import { encontradas, ordens } from './ordens';
+import { encontradas } from './ordens';
 import { CPU_SLOWDOWN, openPhone, paintedWhen } from './phone';
-import { perfilComOrdens, servir } from './servidos';
+import { emCadaTamanhoDaLista } from './servidos';
 
 const ROUNDS = 5;
 const ROLAGEM_MS = 2000;
@@ -80,24 +79,18 @@ async function rolar(url: string, primeiro: string, from?: string): Promise<{ pe
 
 const bench: Bench = {
   name: 'scrolling (Chromium, phone)',
-  async run() {
-    const servidos = await servir(['lista']);
-    const perfis: string[] = [];
-    try {
-      const measures: Measure[] = [];
-      for (const total of [150, 1500]) {
-        const todas = ordens(total);
-        const perfil = await perfilComOrdens(servidos.retaguarda, todas);
-        perfis.push(perfil);
-        const primeiro = String(encontradas(todas, '')[0].id);
-        const s = await alternate(ROUNDS, {
-          app: () => rolar(`${servidos.retaguarda.url}/app/ordem-servico`, primeiro, perfil),
-          referencia: () => rolar(`${servidos.referencias.lista.url}/?total=${total}`, primeiro),
-        });
-        const app = median(s.app.map((x) => x.perdidos));
-        const ref = median(s.referencia.map((x) => x.perdidos));
-        const quadros = median([...s.app, ...s.referencia].map((x) => x.total));
-        measures.push({
+  run: () =>
+    emCadaTamanhoDaLista(async ({ servidos, total, todas, perfil }) => {
+      const primeiro = String(encontradas(todas, '')[0].id);
+      const s = await alternate(ROUNDS, {
+        app: () => rolar(`${servidos.retaguarda.url}/app/ordem-servico`, primeiro, perfil),
+        referencia: () => rolar(`${servidos.referencias.lista.url}/?total=${total}`, primeiro),
+      });
+      const app = median(s.app.map((x) => x.perdidos));
+      const ref = median(s.referencia.map((x) => x.perdidos));
+      const quadros = median([...s.app, ...s.referencia].map((x) => x.total));
+      return [
+        {
           measure: `frames dropped in ${ROLAGEM_MS / 1000} s of wheel steps, ${total} rows`,
           value: round(app, 1),
           unit: 'frames',
@@ -105,14 +98,9 @@ const bench: Bench = {
           // A reference that drops nothing still allows the app a frame or two.
           aim: { text: '≤ 1.5× (at least 2 frames)', met: app <= Math.max(2, ref * 1.5) },
           note: `of about ${quadros} frames; ${PASSO_PX} px every ${ENTRE_PASSOS_MS} ms; CPU ×${CPU_SLOWDOWN}, median of ${ROUNDS}: app ${s.app.map((x) => x.perdidos).join('/')}, reference ${s.referencia.map((x) => x.perdidos).join('/')}`,
-        });
-      }
-      return measures;
-    } finally {
-      for (const perfil of perfis) rmSync(perfil, { recursive: true, force: true });
-      await servidos.close();
-    }
-  },
+        },
+      ];
+    }),
 };
 
 export default bench;

@@ -9,7 +9,8 @@ import { ESCRITORIO } from '../e2e/fixtures/escritorio';
 import { AppPage } from '../e2e/pages/app-page';
 import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
 import { buildSeed } from '../scripts/build-seed';
-import { insercao, TECNICO, type OrdemBench } from './ordens';
+import type { Measure } from './bench';
+import { insercao, ordens, TECNICO, type OrdemBench } from './ordens';
 import { preparedProfile } from './phone';
 
 export type NomeReferencia = 'login' | 'lista';
@@ -82,4 +83,34 @@ export function perfilComOrdens(retaguarda: Retaguarda, todas: readonly OrdemBen
     const { rows } = await app.sql('SELECT COUNT(*) AS total FROM os');
     if (rows[0]?.total !== todas.length) throw new Error(`the profile holds ${String(rows[0]?.total)} orders`);
   });
+}
+
+/** What a list benchmark measures at one size: the served app and references, the orders, a profile holding them. */
+export interface ListaDoTamanho {
+  servidos: Servidos;
+  total: number;
+  todas: OrdemBench[];
+  perfil: string;
+}
+
+/**
+ * The order-list benchmarks at 150 and at 1500 orders: each size gets a signed-in profile holding its orders,
+ * beside the list's reference; the profiles and servers go when the measures are done.
+ */
+export async function emCadaTamanhoDaLista(medir: (lista: ListaDoTamanho) => Promise<Measure[]>): Promise<Measure[]> {
+  const servidos = await servir(['lista']);
+  const perfis: string[] = [];
+  try {
+    const measures: Measure[] = [];
+    for (const total of [150, 1500]) {
+      const todas = ordens(total);
+      const perfil = await perfilComOrdens(servidos.retaguarda, todas);
+      perfis.push(perfil);
+      measures.push(...(await medir({ servidos, total, todas, perfil })));
+    }
+    return measures;
+  } finally {
+    for (const perfil of perfis) rmSync(perfil, { recursive: true, force: true });
+    await servidos.close();
+  }
 }
