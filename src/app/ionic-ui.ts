@@ -99,8 +99,9 @@ export function createIonicUi(router: Router): Ui & { carregarDialogos(): Promis
     },
     preparar(path) {
       // Through the router, which keeps the loaded screen in its route: a navigation then waits for no
-      // module, not even one already fetched.
-      void loadRouteLocation(router.resolve(path)).catch(() => undefined);
+      // module, not even one already fetched. After this turn: the request the caller has just started
+      // leaves first, instead of waiting behind the screen's preload links (about 10 ms on a phone).
+      setTimeout(() => void loadRouteLocation(router.resolve(path)).catch(() => undefined), 0);
     },
     replace(path) {
       navegacao = router.replace(path);

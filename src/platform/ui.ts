@@ -24,7 +24,8 @@ export interface Ui {
   go(path: string): void;
   /**
    * Loads the screen of a route path ahead of going there, so that `go` finds it ready; a screen that
-   * cannot load now is loaded by `go` as usual.
+   * cannot load now is loaded by `go` as usual. The load starts after the caller's turn: what the caller
+   * starts in it, such as a request, goes first.
    */
   preparar(path: string): void;
   /** Opens a route path in place of the current one: a step back no longer leads to the screen left. */
