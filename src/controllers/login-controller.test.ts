@@ -183,6 +183,8 @@ describe('LoginCtrl doLogin', () => {
     expect(await linhas(db, 'conta')).toEqual([
       { id: '1', id_tecnico: String(ana.id), conta: r.host, login: 'ana', loja: 'Matriz', nome_usuario: 'Ana Souza' },
     ]);
+    // What the mural greets with before its own read of the row answers.
+    expect(campo.state.contaGravada).toEqual({ db: campo.state.db, nome_usuario: 'Ana Souza', loja: 'Matriz' });
     expect(await coluna(db, 'os', 'id')).toEqual([901]);
     expect(await coluna(db, 'os_equipamento', 'id')).toEqual([]);
     const enviados = await acoes();
@@ -403,6 +405,8 @@ describe('LoginCtrl doLogin', () => {
       };
       for (const [k, v] of Object.entries(esperado)) if (v instanceof RegExp) esperado[k] = expect.stringMatching(v);
       expect(chaves(campo)).toEqual(esperado);
+      // The mural's copy of the account row exists once the row is written, as the technician's id does.
+      expect(campo.state.contaGravada !== null).toBe(chaves(campo).id_tecnico !== '');
       expect(ctrl.login.password).toBe(senhaVazia ? '' : SENHA);
       expect(await campo.platform.fileStore.exists(CONFIG_FILE)).toBe(false);
       expect(campo.platform.storage.asked).toBe(0);

@@ -62,7 +62,7 @@ export interface LoginApi {
 }
 
 export interface LoginDeps {
-  state: Pick<AppState, 'db'>;
+  state: Pick<AppState, 'db' | 'contaGravada'>;
   keyValueStore: KeyValueStore;
   timers: Timers;
   device: Pick<Device, 'hideSplash' | 'exitApp' | 'platform'>;
@@ -183,7 +183,7 @@ export class LoginCtrl {
 
   /** Every step after the token: each starts on the success of the one before. */
   private async concluir(form: LoginForm, conta: string, username: string): Promise<void> {
-    const { keyValueStore, logger, api, respostasLogin, db, garbage, os, pool, ui } = this.deps;
+    const { state, keyValueStore, logger, api, respostasLogin, db, garbage, os, pool, ui } = this.deps;
     const etapa = async <T>(passo: Promise<T>): Promise<T> => {
       try {
         return await passo;
@@ -212,16 +212,19 @@ export class LoginCtrl {
     // A login reached by its own address (a reload) may be used while start-up is still opening the
     // database: the chain's first write waits for it rather than failing.
     if (!(await this.espera.aberta())) throw new EtapaFalhou();
+    const conexao = state.db;
+    const linha = { nome_usuario: nomeUsuario, loja: loja.nome ?? null };
     try {
       await db.db_insert({
         table: 'conta',
         fields: ['id', 'id_tecnico', 'conta', 'login', 'loja', 'nome_usuario'],
-        values: ['1', idTecnico, conta, username, loja.nome ?? null, nomeUsuario],
+        values: ['1', idTecnico, conta, username, linha.loja, linha.nome_usuario],
       });
     } catch (erro) {
       logger.error(errorJson(erro));
       throw new EtapaFalhou();
     }
+    if (conexao) state.contaGravada = { db: conexao, ...linha };
     keyValueStore.set('id_tecnico', idTecnico);
     keyValueStore.set('ultima_sincronia', '');
 
