@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultInput, TecnicoView } from '../../retaguarda/contract';
 import { SEM_CONEXAO } from '../factory/api-factory';
 import { CONFIG_FILE } from '../state/app-state';
+import { assentar } from '../test-support/base-lenta';
 import { eventually } from '../test-support/db';
 import { ESPERA_BASE_MS } from './comum/espera-base';
 import { coluna, inserir, linhas, logged, os } from '../test-support/domain';
@@ -228,6 +229,21 @@ describe('LoginCtrl doLogin', () => {
     expect(campo.platform.ui.paths()).toEqual(['/app/mural']);
   });
 
+  it('leaves the file, the storage request and the busy button as they are until the mural is drawn', async () => {
+    await tecnico();
+    const campo = await novoCampo(retaguarda());
+    const { ui, storage, fileStore } = campo.platform;
+    ui.reterTelas = true;
+    const ctrl = await preenchido(campo);
+    await ctrl.doLogin();
+    await assentar();
+    expect(ui.paths()).toEqual(['/app/mural']);
+    expect([ctrl.entrando, storage.asked, await fileStore.exists(CONFIG_FILE)]).toEqual([true, 0, false]);
+    ui.mostrar();
+    expect([ctrl.entrando, storage.asked]).toEqual([false, 1]);
+    await configDe(campo, 'ana');
+  });
+
   it('a later login changes only the account and the user in the file', async () => {
     await tecnico();
     const campo = await novoCampo(retaguarda());
@@ -396,7 +412,7 @@ describe('LoginCtrl doLogin', () => {
       if (quebra.fault) await retaguarda().control.injectFault({ kind: 'status500', ...quebra.fault });
       const ctrl = await preenchido(campo);
       await ctrl.doLogin();
-      expect([ctrl.auth, ctrl.authMsg, ctrl.authClass]).toEqual([true, aviso, 'aviso-alerta']);
+      expect([ctrl.auth, ctrl.authMsg, ctrl.authClass, ctrl.entrando]).toEqual([true, aviso, 'aviso-alerta', false]);
       expect(campo.platform.ui.paths()).toEqual([]);
       const esperado: Record<string, unknown> = {
         conta: retaguarda().host,

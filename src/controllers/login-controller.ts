@@ -100,6 +100,8 @@ export class LoginCtrl {
   /** The login chain is under way: "Entrar" shows it is working. */
   entrando = false;
   readonly umaAcao = new UmaAcao();
+  /** The chain has opened the mural, which is not drawn yet. */
+  private abrindoMural = false;
   private readonly deps: LoginDeps;
   private readonly espera: EsperaBase;
 
@@ -140,7 +142,7 @@ export class LoginCtrl {
       try {
         await this.entrar();
       } finally {
-        this.entrando = false;
+        if (!this.abrindoMural) this.entrando = false;
       }
     });
   }
@@ -238,8 +240,15 @@ export class LoginCtrl {
     void pool.ws_status_listar().catch(() => undefined);
     await etapa(pool.os_still_mine());
     ui.go(ROTA_MURAL);
-    this.gravarConfig(conta, username);
-    this.pedirArmazenamento();
+    // The screen leaves: redrawn now, it would make the mural's first frame wait for its style and layout.
+    // It shows it is working until the mural is drawn, and the rest waits for that too.
+    this.abrindoMural = true;
+    ui.depoisDeMostrar(() => {
+      this.abrindoMural = false;
+      this.entrando = false;
+      this.gravarConfig(conta, username);
+      this.pedirArmazenamento();
+    });
   }
 
   /**

@@ -28,6 +28,11 @@ export interface Ui {
    * starts in it, such as a request, goes first.
    */
   preparar(path: string): void;
+  /**
+   * Runs a task once the screen that the last `go` opens has been drawn (or that navigation has failed):
+   * work the screen need not wait for. A hidden app runs it a moment later all the same.
+   */
+  depoisDeMostrar(tarefa: () => void): void;
   /** Opens a route path in place of the current one: a step back no longer leads to the screen left. */
   replace(path: string): void;
   /** One step back in the navigation history. */
