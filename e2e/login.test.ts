@@ -52,7 +52,7 @@ describe('login', () => {
     await screenshot(phone.page, 'mural');
   });
 
-  it("loads the mural's screen while the chain waits on the back office, not after its last answer", async () => {
+  it("loads the mural's screen while the chain waits on the back office, once the request after the password has left", async () => {
     // The chain's last answer is held, so that a screen fetched only once the chain ends comes after it.
     await retaguarda.control.injectFault({ action: 'os_still_mine', kind: 'delay', delayMs: 1500 });
     const { mural } = await entrar();
@@ -60,13 +60,16 @@ describe('login', () => {
     // Resource timing counts what a service worker answers from its cache too.
     const vistos = await phone.page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => {
-        const { responseStart, responseEnd } = e as PerformanceResourceTiming;
-        return { path: new URL(e.name).pathname, responseStart, responseEnd };
+        const { startTime, responseStart, responseEnd } = e as PerformanceResourceTiming;
+        return { path: new URL(e.name).pathname, startTime, responseStart, responseEnd };
       }),
     );
     const tela = vistos.find((v) => /^\/assets\/mural-[\w-]+\.js$/.test(v.path));
+    const usuario = vistos.find((v) => v.path === '/api/v1/login');
     const ultima = vistos.find((v) => /^\/api\/v1\/os\/remoto\/\d+$/.test(v.path));
-    if (!tela || !ultima) throw new Error(`not fetched: ${JSON.stringify(vistos.map((v) => v.path))}`);
+    if (!tela || !usuario || !ultima) throw new Error(`not fetched: ${JSON.stringify(vistos.map((v) => v.path))}`);
+    // Its preload links, added in the same turn as that request, would hold the request back.
+    expect(usuario.startTime).toBeLessThan(tela.startTime);
     expect(tela.responseEnd).toBeLessThan(ultima.responseStart);
   });
 

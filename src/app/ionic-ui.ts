@@ -5,6 +5,8 @@ type Dialogos = typeof import('./ionic-dialogs');
 
 /** Long enough to read the longest note twice. */
 const TOAST_MS = 4000;
+/** A page that is not drawn (the app in the background) gets no frames: its tasks wait no longer than this. */
+const SEM_QUADRO_MS = 250;
 
 /** The note sits above the screen's buttons, never over them. */
 function rodapeVisivel(): HTMLElement | undefined {
@@ -97,10 +99,27 @@ export function createIonicUi(router: Router): Ui & { carregarDialogos(): Promis
     go(path) {
       navegacao = router.push(path);
     },
+    depoisDeMostrar(tarefa) {
+      void navegacao
+        .catch(() => undefined)
+        .then(
+          () =>
+            new Promise<void>((resolve) => {
+              const limite = setTimeout(resolve, SEM_QUADRO_MS);
+              // Called before the frame is drawn: the task goes in the first turn after it.
+              requestAnimationFrame(() => {
+                clearTimeout(limite);
+                setTimeout(resolve, 0);
+              });
+            }),
+        )
+        .then(tarefa);
+    },
     preparar(path) {
       // Through the router, which keeps the loaded screen in its route: a navigation then waits for no
-      // module, not even one already fetched.
-      void loadRouteLocation(router.resolve(path)).catch(() => undefined);
+      // module, not even one already fetched. After this turn: the request the caller has just started
+      // leaves first, instead of waiting behind the screen's preload links (about 10 ms on a phone).
+      setTimeout(() => void loadRouteLocation(router.resolve(path)).catch(() => undefined), 0);
     },
     replace(path) {
       navegacao = router.replace(path);

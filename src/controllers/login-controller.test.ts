@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultInput, TecnicoView } from '../../retaguarda/contract';
 import { SEM_CONEXAO } from '../factory/api-factory';
 import { CONFIG_FILE } from '../state/app-state';
+import { assentar } from '../test-support/base-lenta';
 import { eventually } from '../test-support/db';
 import { ESPERA_BASE_MS } from './comum/espera-base';
 import { coluna, inserir, linhas, logged, os } from '../test-support/domain';
@@ -183,6 +184,8 @@ describe('LoginCtrl doLogin', () => {
     expect(await linhas(db, 'conta')).toEqual([
       { id: '1', id_tecnico: String(ana.id), conta: r.host, login: 'ana', loja: 'Matriz', nome_usuario: 'Ana Souza' },
     ]);
+    // What the mural greets with before its own read of the row answers.
+    expect(campo.state.contaGravada).toEqual({ db: campo.state.db, nome_usuario: 'Ana Souza', loja: 'Matriz' });
     expect(await coluna(db, 'os', 'id')).toEqual([901]);
     expect(await coluna(db, 'os_equipamento', 'id')).toEqual([]);
     const enviados = await acoes();
@@ -224,6 +227,21 @@ describe('LoginCtrl doLogin', () => {
     expect(ctrl.authMsg).toBe(MSG_AUTORIZADO);
     expect(await coluna(campo.db, 'conta', 'nome_usuario')).toEqual(['Ana Souza']);
     expect(campo.platform.ui.paths()).toEqual(['/app/mural']);
+  });
+
+  it('leaves the file, the storage request and the busy button as they are until the mural is drawn', async () => {
+    await tecnico();
+    const campo = await novoCampo(retaguarda());
+    const { ui, storage, fileStore } = campo.platform;
+    ui.reterTelas = true;
+    const ctrl = await preenchido(campo);
+    await ctrl.doLogin();
+    await assentar();
+    expect(ui.paths()).toEqual(['/app/mural']);
+    expect([ctrl.entrando, storage.asked, await fileStore.exists(CONFIG_FILE)]).toEqual([true, 0, false]);
+    ui.mostrar();
+    expect([ctrl.entrando, storage.asked]).toEqual([false, 1]);
+    await configDe(campo, 'ana');
   });
 
   it('a later login changes only the account and the user in the file', async () => {
@@ -394,7 +412,7 @@ describe('LoginCtrl doLogin', () => {
       if (quebra.fault) await retaguarda().control.injectFault({ kind: 'status500', ...quebra.fault });
       const ctrl = await preenchido(campo);
       await ctrl.doLogin();
-      expect([ctrl.auth, ctrl.authMsg, ctrl.authClass]).toEqual([true, aviso, 'aviso-alerta']);
+      expect([ctrl.auth, ctrl.authMsg, ctrl.authClass, ctrl.entrando]).toEqual([true, aviso, 'aviso-alerta', false]);
       expect(campo.platform.ui.paths()).toEqual([]);
       const esperado: Record<string, unknown> = {
         conta: retaguarda().host,
@@ -403,6 +421,8 @@ describe('LoginCtrl doLogin', () => {
       };
       for (const [k, v] of Object.entries(esperado)) if (v instanceof RegExp) esperado[k] = expect.stringMatching(v);
       expect(chaves(campo)).toEqual(esperado);
+      // The mural's copy of the account row exists once the row is written, as the technician's id does.
+      expect(campo.state.contaGravada !== null).toBe(chaves(campo).id_tecnico !== '');
       expect(ctrl.login.password).toBe(senhaVazia ? '' : SENHA);
       expect(await campo.platform.fileStore.exists(CONFIG_FILE)).toBe(false);
       expect(campo.platform.storage.asked).toBe(0);

@@ -62,7 +62,7 @@ export interface LoginApi {
 }
 
 export interface LoginDeps {
-  state: Pick<AppState, 'db'>;
+  state: Pick<AppState, 'db' | 'contaGravada'>;
   keyValueStore: KeyValueStore;
   timers: Timers;
   device: Pick<Device, 'hideSplash' | 'exitApp' | 'platform'>;
@@ -100,6 +100,8 @@ export class LoginCtrl {
   /** The login chain is under way: "Entrar" shows it is working. */
   entrando = false;
   readonly umaAcao = new UmaAcao();
+  /** The chain has opened the mural, which is not drawn yet. */
+  private abrindoMural = false;
   private readonly deps: LoginDeps;
   private readonly espera: EsperaBase;
 
@@ -140,7 +142,7 @@ export class LoginCtrl {
       try {
         await this.entrar();
       } finally {
-        this.entrando = false;
+        if (!this.abrindoMural) this.entrando = false;
       }
     });
   }
@@ -183,7 +185,7 @@ export class LoginCtrl {
 
   /** Every step after the token: each starts on the success of the one before. */
   private async concluir(form: LoginForm, conta: string, username: string): Promise<void> {
-    const { keyValueStore, logger, api, respostasLogin, db, garbage, os, pool, ui } = this.deps;
+    const { state, keyValueStore, logger, api, respostasLogin, db, garbage, os, pool, ui } = this.deps;
     const etapa = async <T>(passo: Promise<T>): Promise<T> => {
       try {
         return await passo;
@@ -212,16 +214,19 @@ export class LoginCtrl {
     // A login reached by its own address (a reload) may be used while start-up is still opening the
     // database: the chain's first write waits for it rather than failing.
     if (!(await this.espera.aberta())) throw new EtapaFalhou();
+    const conexao = state.db;
+    const linha = { nome_usuario: nomeUsuario, loja: loja.nome ?? null };
     try {
       await db.db_insert({
         table: 'conta',
         fields: ['id', 'id_tecnico', 'conta', 'login', 'loja', 'nome_usuario'],
-        values: ['1', idTecnico, conta, username, loja.nome ?? null, nomeUsuario],
+        values: ['1', idTecnico, conta, username, linha.loja, linha.nome_usuario],
       });
     } catch (erro) {
       logger.error(errorJson(erro));
       throw new EtapaFalhou();
     }
+    if (conexao) state.contaGravada = { db: conexao, ...linha };
     keyValueStore.set('id_tecnico', idTecnico);
     keyValueStore.set('ultima_sincronia', '');
 
@@ -235,8 +240,15 @@ export class LoginCtrl {
     void pool.ws_status_listar().catch(() => undefined);
     await etapa(pool.os_still_mine());
     ui.go(ROTA_MURAL);
-    this.gravarConfig(conta, username);
-    this.pedirArmazenamento();
+    // The screen leaves: redrawn now, it would make the mural's first frame wait for its style and layout.
+    // It shows it is working until the mural is drawn, and the rest waits for that too.
+    this.abrindoMural = true;
+    ui.depoisDeMostrar(() => {
+      this.abrindoMural = false;
+      this.entrando = false;
+      this.gravarConfig(conta, username);
+      this.pedirArmazenamento();
+    });
   }
 
   /**

@@ -147,6 +147,36 @@ describe('MuralCtrl', () => {
     expect(ctrl.mural).toMatchObject({ nome_usuario: 'Ana Souza', loja: 'Matriz', novas: 2, total_abertas: 4 });
   });
 
+  it.each([
+    ['on this database', ['Ana Souza', 'Matriz'], true, ['Ana Souza', 'Matriz']],
+    ['on a database since replaced', ['Ana Souza', 'Matriz'], false, ['', '']],
+    ['on this database, the row changed since', ['Antiga', 'Velha'], true, ['Antiga', 'Velha']],
+  ] as const)(
+    'opened after the login wrote the account row %s, greets before its read of the row answers, then as read',
+    async (_caso, [nome_usuario, loja], mesmaBase, antes) => {
+      const m = await mesa();
+      await inserir(m.db, 'conta', [{ id: '1', nome_usuario: 'Ana Souza', loja: 'Matriz' }]);
+      const aberta = m.state.db!;
+      m.state.contaGravada = { db: mesmaBase ? aberta : { ...aberta }, nome_usuario, loja };
+      let soltar = (): void => undefined;
+      const solta = new Promise<void>((resolve) => (soltar = resolve));
+      const ctrl = new MuralCtrl({
+        ...m.deps(),
+        db: {
+          db_select: async (pedido) => {
+            if (pedido.table === 'conta') await solta;
+            return m.db.db_select(pedido);
+          },
+        },
+      });
+      const abrindo = ctrl.abrir();
+      expect([ctrl.mural.nome_usuario, ctrl.mural.loja]).toEqual(antes);
+      soltar();
+      await abrindo;
+      expect([ctrl.mural.nome_usuario, ctrl.mural.loja]).toEqual(['Ana Souza', 'Matriz']);
+    },
+  );
+
   it('without an account row greets nobody', async () => {
     const m = await mesa();
     const ctrl = m.novo();

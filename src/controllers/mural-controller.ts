@@ -81,6 +81,10 @@ export class MuralCtrl {
     }
     state.doLogout = () => void this.doLogout();
     state.doAlterarConta = () => void this.doAlterarConta();
+    // Opened by the login that has just written the account row: the greeting is drawn with the screen's
+    // first frame instead of the one after the read, which waits behind the login's last writes.
+    const gravada = state.contaGravada;
+    if (gravada && gravada.db === state.db) this.saudar(gravada);
     // Reached by a reload, the screen runs while start-up is still opening the database: read before it
     // is open, the greeting would stay empty and the counts 0 until the next refresh.
     if (!(await this.espera.aberta())) return;
@@ -129,12 +133,15 @@ export class MuralCtrl {
     try {
       const { rows } = await this.deps.db.db_select({ table: 'conta', where: 'id = ?', whereValues: ['1'] });
       const [conta] = rows;
-      if (rows.length !== 1 || !conta) return;
-      this.mural.nome_usuario = texto(conta.nome_usuario);
-      this.mural.loja = texto(conta.loja);
+      this.saudar(rows.length === 1 && conta ? conta : {});
     } catch {
-      // The greeting stays empty.
+      // The greeting stays as it is: empty, or as the login wrote the row.
     }
+  }
+
+  private saudar(conta: { nome_usuario?: unknown; loja?: unknown }): void {
+    this.mural.nome_usuario = texto(conta.nome_usuario);
+    this.mural.loja = texto(conta.loja);
   }
 
   private async contar(where: string, whereValues: (string | null)[]): Promise<number> {

@@ -161,7 +161,10 @@ export function createPool(deps: PoolDeps): Pool {
       if (!conexao) throw undefined;
       let lista: ListaOS;
       try {
-        lista = await os.listar(id === undefined ? undefined : { where: 'id = ?', whereValues: [id] });
+        // Only the ids are asked about: the whole rows (their signatures and notes) would cross from the
+        // database for nothing, and the login's chain waits for this read.
+        const selecao = id === undefined ? {} : { where: 'id = ?', whereValues: [id] };
+        lista = await os.listar({ ...selecao, fields: ['id'] });
       } catch {
         throw undefined;
       }

@@ -191,20 +191,22 @@ export const respostaComToken = adiado(() => z.object({ newToken: novoToken() })
 /**
  * Builds the schemas of the replies a login reads one after the other. Each is otherwise built at its
  * first reply, between that reply and the login's next request; built while the login waits on the
- * back office, they cost it nothing.
+ * back office, they cost it nothing. Each object of a schema also does some work of its own at its
+ * first reading: a sketch of each reply, which reaches every object of it, reads once here too.
  */
 export function prepararLeiturasDoLogin(): void {
-  for (const esquema of [
-    respostaComToken,
-    respostaLogin,
-    respostaUsuario,
-    respostaLoja,
-    respostaListar,
-    ordemRetaguardaSchema,
-    respostaStatus,
-    respostaStillMine,
-  ]) {
-    esquema();
+  const lista = [{}];
+  for (const [esquema, esboco] of [
+    [respostaComToken, {}],
+    [respostaLogin, { arr_dados: {} }],
+    [respostaUsuario, { arr_dados: { user: {} } }],
+    [respostaLoja, { arr_dados: { lojas: lista } }],
+    [respostaListar, { arr_dados: [] }],
+    [ordemRetaguardaSchema, { cliente: {}, os_historico: { extra: lista }, equipamentos: lista }],
+    [respostaStatus, { arr_dados: lista }],
+    [respostaStillMine, { arr_dados: lista }],
+  ] as const) {
+    z.safeParse(esquema(), esboco);
   }
 }
 

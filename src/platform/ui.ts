@@ -24,9 +24,15 @@ export interface Ui {
   go(path: string): void;
   /**
    * Loads the screen of a route path ahead of going there, so that `go` finds it ready; a screen that
-   * cannot load now is loaded by `go` as usual.
+   * cannot load now is loaded by `go` as usual. The load starts after the caller's turn: what the caller
+   * starts in it, such as a request, goes first.
    */
   preparar(path: string): void;
+  /**
+   * Runs a task once the screen that the last `go` opens has been drawn (or that navigation has failed):
+   * work the screen need not wait for. A hidden app runs it a moment later all the same.
+   */
+  depoisDeMostrar(tarefa: () => void): void;
   /** Opens a route path in place of the current one: a step back no longer leads to the screen left. */
   replace(path: string): void;
   /** One step back in the navigation history. */

@@ -17,6 +17,13 @@ export interface Ordem {
   finalizado: string | null;
 }
 
+/** What the account row holds for the mural's greeting, as written. */
+export interface ContaGravada {
+  db: SqliteConnection;
+  nome_usuario: string | null;
+  loja: string | null;
+}
+
 /** The app's shared state, created once by the composition root and handed to whoever needs it. */
 export interface AppState {
   /** The open local database; empty until the first open completes and during an account change. */
@@ -28,6 +35,11 @@ export interface AppState {
   /** The synchroniser's ticker, started by the first opening of the mural. */
   poolTimer: TimerHandle | null;
   ordem: Ordem | null;
+  /**
+   * The account row as the login last wrote it, and the database it went to: the mural greets with it at
+   * once, before its own read of the row answers.
+   */
+  contaGravada: ContaGravada | null;
   /** Installed app-wide by the mural; until then the side menu's entries only close the menu. */
   doLogout: (() => void) | null;
   doAlterarConta: (() => void) | null;
@@ -40,6 +52,7 @@ export function createAppState(): AppState {
     aoAbrirDb: new Set(),
     poolTimer: null,
     ordem: null,
+    contaGravada: null,
     doLogout: null,
     doAlterarConta: null,
   };

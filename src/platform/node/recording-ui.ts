@@ -24,6 +24,13 @@ export interface RecordingUi extends Ui {
   alerts(): string[];
   toasts(): string[];
   loadingShown(): boolean;
+  /**
+   * While true, the tasks for after the next screen is drawn wait for `mostrar`; otherwise they run at
+   * once, as if every screen were drawn as soon as it is opened.
+   */
+  reterTelas: boolean;
+  /** The screens opened so far are drawn: their waiting tasks run, in order. */
+  mostrar(): void;
 }
 
 /** Records every dialog and navigation instead of showing it. */
@@ -31,10 +38,12 @@ export function createRecordingUi(): RecordingUi {
   const events: UiEvent[] = [];
   const confirmAnswers: boolean[] = [];
   let loading = 0;
+  const aposMostrar: (() => void)[] = [];
   const ui: RecordingUi = {
     events,
     confirmAnswers,
     routeName: null,
+    reterTelas: false,
     async alert(message, title) {
       events.push({ kind: 'alert', message, title });
     },
@@ -59,6 +68,13 @@ export function createRecordingUi(): RecordingUi {
     },
     preparar(path) {
       events.push({ kind: 'preparar', path });
+    },
+    depoisDeMostrar(tarefa) {
+      aposMostrar.push(tarefa);
+      if (!ui.reterTelas) ui.mostrar();
+    },
+    mostrar() {
+      for (const tarefa of aposMostrar.splice(0)) tarefa();
     },
     replace(path) {
       events.push({ kind: 'replace', path });
