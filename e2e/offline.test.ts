@@ -66,11 +66,23 @@ describe('the web build offline', () => {
     const [equip] = ordem.equipamentos;
     await context.setOffline(true);
 
+    const arquivos: { caminho: string; de: string }[] = [];
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.responseReceived', ({ response }) => {
+      const caminho = new URL(response.url).pathname;
+      const rota = response.serviceWorkerRouterInfo;
+      if (caminho.startsWith('/assets/'))
+        arquivos.push({ caminho, de: `${rota?.matchedSourceType}/${rota?.actualSourceType}` });
+    });
     const app = new AppPage(page, bancada.retaguarda.url);
     await app.open('/app/ordem-servico');
     await lista.esperar();
     await lista.linha(String(ordem.id)).waitFor();
     await screenshot(page, 'offline-1-lista-recarregada');
+    // The built files come from the worker's cache by the browser's own route, without its fetch handler.
+    expect(arquivos.length).toBeGreaterThan(5);
+    expect(arquivos.filter((arquivo) => arquivo.de !== 'cache/cache')).toEqual([]);
 
     await page.goto(`${bancada.retaguarda.url}/app/configuracoes`);
     const config = new ConfigPage(page);

@@ -114,6 +114,44 @@ describe('statements', () => {
   });
 
   it.each([
+    ['keeps the order itself', 3, true],
+    ['does not say it keeps the order', 1, false],
+  ])(
+    'a connection that %s gets, before any answer, %i of three statements issued at once',
+    async (_caso, antes, emOrdem) => {
+      const real = services.state.db as SqliteConnection;
+      const retidas: (() => void)[] = [];
+      const chegaram: string[] = [];
+      services.state.db = {
+        ...(emOrdem ? { emOrdem: true as const } : {}),
+        run: (sql, values) => {
+          chegaram.push(sql);
+          const resposta = real.run(sql, values);
+          return new Promise((resolve, reject) => retidas.push(() => void resposta.then(resolve, reject)));
+        },
+        close: () => real.close(),
+      };
+      const { db } = services;
+      const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+      const issued = [
+        db.db_insert({ table: 'lib_os_status', fields: ['id', 'status'], values: [2, 'Aberta'] }),
+        db.db_delete({ table: 'lib_os_status', where: 'id = ?', whereValues: [2] }),
+        db.db_select({ table: 'lib_os_status', where: 'id = ?', whereValues: [2] }),
+      ];
+      await tick();
+      expect(chegaram).toHaveLength(antes);
+      for (let i = 0; i < 10 && retidas.length > 0; i++) {
+        retidas.splice(0).forEach((soltar) => soltar());
+        await tick();
+      }
+      const [, , lidas] = await Promise.all(issued);
+      expect(chegaram).toHaveLength(3);
+      // Run as issued either way: the row written and then deleted is not read.
+      expect((lidas as { rows: unknown[] }).rows).toEqual([]);
+    },
+  );
+
+  it.each([
     ['db_insert', 'Error[INSERT]: INSERT OR REPLACE INTO nao_existe (id) VALUES (?): '],
     ['db_select', 'Error [SELECT]: SELECT id FROM nao_existe: '],
     ['db_update', 'Error [UPDATE]: UPDATE nao_existe SET id = ?: '],

@@ -54,7 +54,8 @@ export interface SelectResult<I = unknown> extends SqlResult {
 export const NO_DATABASE = { message: 'Nenhuma base de dados aberta' } as const;
 
 export interface DbService {
-  openDB(request: { removedb: 0 | 1 }): void;
+  /** Starts the open; settles once it has ended, opened or not, and never fails. */
+  openDB(request: { removedb: 0 | 1 }): Promise<void>;
   /** Settles true when the close is confirmed; fails with false otherwise. */
   closeDB(): Promise<true>;
   removeDB(): Promise<void>;
@@ -85,7 +86,7 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
 
   const em = <T>(sql: string, prefix: string, passo: (connection: SqliteConnection) => Promise<T>): Promise<T> => {
     const connection: SqliteConnection | null = state.db;
-    const result = queue.then(async () => {
+    const executar = async () => {
       if (!connection) throw NO_DATABASE;
       try {
         return await passo(connection);
@@ -93,8 +94,11 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
         logger.error(`${prefix}${sql}: ${errorJson(error)}`);
         throw error;
       }
-    });
-    queue = result.catch(() => undefined);
+    };
+    // A connection that keeps the order itself takes each statement at once: where its answers come
+    // through a busy page (the web build's worker), a screen's reads then cost one wait, not one each.
+    const result = connection?.emOrdem ? executar() : queue.then(executar);
+    queue = Promise.all([queue, result.catch(() => undefined)]).then(() => undefined);
     return result;
   };
   const run = (sql: string, values: readonly SqlValue[], prefix: string): Promise<SqlResult> =>
@@ -135,7 +139,7 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
 
   return {
     openDB({ removedb }) {
-      open(removedb).catch((error: unknown) => {
+      return open(removedb).catch((error: unknown) => {
         logger.error(`Erro abrindo a base da aplicacao: ${errorJson(error)}`);
       });
     },

@@ -28,6 +28,11 @@ export interface SqliteConnection {
    */
   runBlob?(sql: string, values: readonly SqlValue[], column: string): Promise<SqlRowBlob[]>;
   close(): Promise<void>;
+  /**
+   * The connection runs its statements one at a time in the order they were handed over, whoever awaits
+   * what: the next one may be handed over before the last is answered.
+   */
+  readonly emOrdem?: true;
 }
 
 export interface SqliteDriver {

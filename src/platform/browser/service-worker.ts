@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { clientsClaim } from 'workbox-core';
+import { cacheNames, clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { sendKept } from '../background-sender';
@@ -16,6 +16,13 @@ import {
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
+/** The installation's static routes (a Chromium addition): requests they match skip the fetch handler. */
+interface InstallEventComRotas extends ExtendableEvent {
+  addRoutes?(
+    rules: { condition: { urlPattern: string; requestMethod: string }; source: { cacheName: string } }[],
+  ): Promise<void>;
+}
+
 /** The event Background Sync wakes the worker with; the worker types do not know it yet. */
 interface SyncEvent extends ExtendableEvent {
   readonly tag: string;
@@ -28,6 +35,21 @@ interface SyncEvent extends ExtendableEvent {
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/$/, /^\/app(\/|$)/] }));
+// The built files under assets/ carry their content's hash in their names and are kept under their own
+// address: the browser takes them from the worker's cache by itself, without waking the worker for each
+// (a cold start fetches dozens). One missing from the cache goes to the network, as through the worker.
+self.addEventListener('install', (event) => {
+  const rotas = event as InstallEventComRotas;
+  if (!rotas.addRoutes) return;
+  event.waitUntil(
+    rotas.addRoutes([
+      {
+        condition: { urlPattern: new URL('assets/*', self.registration.scope).href, requestMethod: 'GET' },
+        source: { cacheName: cacheNames.precache },
+      },
+    ]),
+  );
+});
 // The first installation takes the open page at once, so its screens load offline from then on.
 clientsClaim();
 

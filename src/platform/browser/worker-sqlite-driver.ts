@@ -81,7 +81,9 @@ export function createWorkerSqlite(options: WorkerSqliteOptions): WorkerSqlite {
     return aberta.then(() => pedido);
   };
 
+  // The worker answers its messages one at a time, in the order sent.
   const connection = (handle: number, aberta: Promise<unknown>): SqliteConnection => ({
+    emOrdem: true,
     run: (sql, values) =>
       after(aberta, call({ op: 'run', handle, sql, values: [...values] as SqlValue[] }) as Promise<SqlResult>),
     runBlob: (sql, values, column) =>
