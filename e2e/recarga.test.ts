@@ -40,41 +40,6 @@ describe('a reload on any screen', () => {
     expect(new URL(page.url()).pathname).toBe('/app/ordem-servico');
   });
 
-  it('on the list mounts the screen once the database has answered its open, even one answering late', async () => {
-    const c = await prepararCampo(bancada);
-    const { page } = c.phone;
-    await entrarNaLista(c);
-    const [ordem] = c.ordens;
-    // The database worker gets no request before 800 ms have passed; the page notes its first answer and
-    // the moment the first screen's nodes go into the page.
-    await page.addInitScript(() => {
-      const passos: string[] = ((window as unknown as { e2eRecarga: string[] }).e2eRecarga = []);
-      const post = Worker.prototype.postMessage;
-      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
-        setTimeout(() => post.apply(this, args), 800 - performance.now());
-      } as Worker['postMessage'];
-      const ouvir = Worker.prototype.addEventListener;
-      Worker.prototype.addEventListener = function (this: Worker, ...args: Parameters<Worker['addEventListener']>) {
-        const [tipo, ouvinte] = args;
-        if (tipo !== 'message' || typeof ouvinte !== 'function') return ouvir.apply(this, args);
-        return ouvir.call(this, tipo, (event: Event) => {
-          if (!passos.includes('resposta')) passos.push('resposta');
-          ouvinte.call(this, event);
-        });
-      } as Worker['addEventListener'];
-      const inserir = Node.prototype.insertBefore;
-      Node.prototype.insertBefore = function <T extends Node>(this: Node, node: T, child: Node | null): T {
-        if (this instanceof Element && this.id === 'app' && !passos.includes('montada')) passos.push('montada');
-        return inserir.call(this, node, child) as T;
-      };
-    });
-
-    await page.reload();
-    await c.lista.linha(String(ordem.id)).waitFor();
-    const passos = await page.evaluate(() => (window as unknown as { e2eRecarga: string[] }).e2eRecarga);
-    expect(passos).toEqual(['resposta', 'montada']);
-  });
-
   it('on the list with the database answering late registers the service worker only once the rows are on screen', async () => {
     const c = await prepararCampo(bancada);
     const { page } = c.phone;

@@ -14,7 +14,7 @@ import { createIonicUi } from './ionic-ui';
 import { routes, TELAS_INICIAIS } from './routes';
 import { createServicosIniciais } from '../factory/servicos-iniciais';
 import { PRIMEIRA_TELA, SERVICES } from '../templates/services-key';
-import { antesDeMontar, aplicarEnviosDoAparelho, registerBackButton, sincronizarSeLogado, startUp } from './startup';
+import { aplicarEnviosDoAparelho, registerBackButton, sincronizarSeLogado, startUp } from './startup';
 import { avisarEntregas } from '../controllers/comum/aviso-entregas';
 import { tecnicoLogado } from '../controllers/comum/sincronizador';
 import { createAppState } from '../state/app-state';
@@ -74,11 +74,9 @@ export async function bootstrap(
   const iniciado = startUp({ device: platform.device, fileStore: platform.fileStore, db: iniciais.db });
 
   await router.isReady();
-  const leConteudo = router.currentRoute.value.meta.contentRead;
-  if (leConteudo) await antesDeMontar(iniciado, platform.timers);
   app.mount('#app');
   // A screen that reads its content on opening says itself when that content is on screen.
-  if (!leConteudo) primeiraTelaPronta();
+  if (!router.currentRoute.value.meta.contentRead) primeiraTelaPronta();
 
   await iniciado;
 }

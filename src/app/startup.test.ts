@@ -5,16 +5,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/node-pla
 import { CONFIG_FILE, createAppState } from '../state/app-state';
 import { lojaRetida } from '../test-support/loja-retida';
 import { createMemoryBackgroundDelivery } from '../platform/node/memory-background-delivery';
-import { darVez, TempoVirtual } from '../test-support/tempo-virtual';
-import {
-  antesDeMontar,
-  aplicarEnviosDoAparelho,
-  ESPERA_BASE_MS,
-  MONTAGEM_ESPERA_MS,
-  registerBackButton,
-  sincronizarSeLogado,
-  startUp,
-} from './startup';
+import { aplicarEnviosDoAparelho, ESPERA_BASE_MS, registerBackButton, sincronizarSeLogado, startUp } from './startup';
 
 let platform: NodePlatform;
 beforeEach(() => (platform = createNodePlatform()));
@@ -55,49 +46,6 @@ describe('start-up', () => {
     };
     await startUp({ device: platform.device, fileStore, db });
     expect(opens).toEqual([1]);
-  });
-});
-
-describe('a first screen that reads the database', () => {
-  it.each([
-    ['opens at 300 ms', 300, true, 300],
-    ['fails at 300 ms', 300, false, 300],
-    ['never ends its open', null, true, MONTAGEM_ESPERA_MS],
-  ])('mounts when the database %s: at %s ms', async (_caso, fimMs, abre, montaEm) => {
-    const tempo = new TempoVirtual();
-    const aberta =
-      fimMs === null
-        ? new Promise<void>(() => undefined)
-        : tempo.esperar(fimMs).then(() => (abre ? undefined : Promise.reject(new Error('sem base'))));
-    let montou: number | null = null;
-    void antesDeMontar(
-      aberta,
-      tempo.timers(() => true),
-    ).then(() => (montou = tempo.agora));
-    await tempo.rodarAte(MONTAGEM_ESPERA_MS * 2);
-    expect(montou).toBe(montaEm);
-  });
-
-  it('start-up settles only once the open it starts has ended', async () => {
-    let terminar: () => void = () => undefined;
-    let pedida: () => void = () => undefined;
-    const pediu = new Promise<void>((resolve) => (pedida = resolve));
-    const db = {
-      openDB: () => {
-        pedida();
-        return new Promise<void>((resolve) => (terminar = resolve));
-      },
-    } as unknown as DbService;
-    let settled = false;
-    const started = startUp({ device: platform.device, fileStore: platform.fileStore, db }).then(
-      () => (settled = true),
-    );
-    await pediu;
-    await darVez();
-    expect(settled).toBe(false);
-    terminar();
-    await started;
-    expect(settled).toBe(true);
   });
 });
 

@@ -26,34 +26,12 @@ export async function removedbFromConfig(fileStore: FileStore): Promise<0 | 1> {
   }
 }
 
-/**
- * Runs once when the platform is ready: device settings, then exactly one database open. Settles once
- * that open has ended, opened or not.
- */
+/** Runs once when the platform is ready: device settings, then exactly one database open. */
 export async function startUp(deps: { device: Device; fileStore: FileStore; db: DbService }): Promise<void> {
   const { device, fileStore, db } = deps;
   if (device.platform === 'ios') device.configureKeyboard();
   device.setStatusBarDefault();
-  await db.openDB({ removedb: await removedbFromConfig(fileStore) });
-}
-
-/** How long a first screen that reads the database waits for its open before it mounts all the same. */
-export const MONTAGEM_ESPERA_MS = 1500;
-
-/**
- * Settles once the database open has ended, or after `limiteMs` for an open that takes longer. A first
- * screen that reads the database mounts then: mounted first, its long first render would hold the
- * open's answers back on the page, and the screen's own read behind them.
- */
-export function antesDeMontar(aberta: Promise<void>, timers: Timers, limiteMs = MONTAGEM_ESPERA_MS): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const limite = timers.setTimeout(resolve, limiteMs);
-    const fim = () => {
-      timers.clear(limite);
-      resolve();
-    };
-    aberta.then(fim, fim);
-  });
+  db.openDB({ removedb: await removedbFromConfig(fileStore) });
 }
 
 /** The app's only back-button action: on the mural it offers to leave, elsewhere it steps back. */

@@ -54,8 +54,7 @@ export interface SelectResult<I = unknown> extends SqlResult {
 export const NO_DATABASE = { message: 'Nenhuma base de dados aberta' } as const;
 
 export interface DbService {
-  /** Starts the open; settles once it has ended, opened or not, and never fails. */
-  openDB(request: { removedb: 0 | 1 }): Promise<void>;
+  openDB(request: { removedb: 0 | 1 }): void;
   /** Settles true when the close is confirmed; fails with false otherwise. */
   closeDB(): Promise<true>;
   removeDB(): Promise<void>;
@@ -139,7 +138,7 @@ export function createDbService({ state, driver, seedCopier, logger }: Deps): Db
 
   return {
     openDB({ removedb }) {
-      return open(removedb).catch((error: unknown) => {
+      open(removedb).catch((error: unknown) => {
         logger.error(`Erro abrindo a base da aplicacao: ${errorJson(error)}`);
       });
     },
