@@ -2,8 +2,6 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-// Of the kit's utility classes the screens use only the padding ones.
-import '@ionic/vue/css/padding.css';
 import '../style/app.css';
 import { createApp } from 'vue';
 import { createRouter, createWebHistory } from 'vue-router';
