@@ -50,7 +50,8 @@ const offline = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), ionicComponentsWhereUsed(), offline],
+  // Every component is written with setup functions: the runtime's support for the options API goes.
+  plugins: [vue({ features: { optionsAPI: false } }), ionicComponentsWhereUsed(), offline],
   build: {
     target: 'es2022',
     rolldownOptions: {

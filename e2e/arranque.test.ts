@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from '
 import { startRetaguarda, type Retaguarda } from '../retaguarda/server';
 import { launchPhone, type Phone } from './browser';
 import { ESCRITORIO } from './fixtures/escritorio';
+import { Dedo } from './pages/dedo';
 import { LoginPage } from './pages/login-page';
+import { MenuPage } from './pages/menu-page';
 
 let retaguarda: Retaguarda;
 let phone: Phone;
@@ -70,4 +72,14 @@ it('reads the configuration file, the first step of opening the database, before
   const passos = await phone.page.evaluate(() => window.e2eArranque ?? []);
   expect(passos.indexOf('store Disc')).toBeGreaterThanOrEqual(0);
   expect(passos.indexOf('store Disc')).toBeLessThan(passos.indexOf('mounted'));
+});
+
+// The first screens draw the kit's elements without its Vue package: the menu's opening still reaches
+// the app, which brings the menu's entries only then on a screen without a menu button.
+it('on the login, which has no menu button, a swipe from the edge opens the side menu with its entries', async () => {
+  await new LoginPage(phone.page).abrir(retaguarda.url);
+  const dedo = await Dedo.em(phone.page);
+  await dedo.tracar(Array.from({ length: 12 }, (_, i) => ({ x: 4 + i * 20, y: 420 })));
+  await phone.page.locator('ion-menu ion-item').first().waitFor();
+  expect(await new MenuPage(phone.page).entries()).toContain('Configurações');
 });

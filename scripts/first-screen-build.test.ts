@@ -75,6 +75,8 @@ describe('what the first screen loads before a tap', () => {
     ['@ionic/core/components/ion-loading.js', 'src/app/ionic-dialogs.ts'],
     ['@ionic/core/components/ion-button.js', 'src/templates/aviso-envios-barra.vue'],
     ['@ionic/core/components/ion-button.js', 'src/templates/atualizacao.vue'],
+    // The kit's Vue package, with every wrapper and controller: the first screens define their few elements themselves.
+    ['@ionic/vue/dist/index.js', 'src/templates/mural.vue'],
     // The mural's icons, and the adapters that only the phone uses.
     ['src/templates/parts/icones-mural.ts', 'src/templates/mural.vue'],
     ['src/platform/capacitor/secure-token-store.ts', 'src/platform/capacitor/secure-token-store.ts'],
@@ -96,14 +98,17 @@ const appModules = (folder = 'src'): string[] =>
 
 /**
  * The kit's component modules a source imports by name from @ionic/vue, found by the kit's naming
- * (IonCardContent is ion-card-content, alertController is ion-alert), not by the build plugin's reading.
+ * (IonCardContent is ion-card-content, alertController is ion-alert), not by the build plugin's reading,
+ * and those it imports from the kit's components directly.
  */
 function componentsImported(source: string): string[] {
+  const direct = [...source.matchAll(/from\s*'(@ionic\/core\/components\/ion-[\w-]+\.js)'/g)].map(([, module]) => module);
   const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
   const names = [...source.matchAll(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/vue'/g)].flatMap(([, list]) =>
     list.split(',').map((name) => name.trim().split(/\s+as\s+/)[0]),
   );
-  return names.flatMap((name) => {
+  return direct.concat(names).flatMap((name) => {
+    if (name.startsWith('@ionic/core/')) return [name];
     if (name === 'IonIcon') return ['ionicons/components/ion-icon.js'];
     const tag = /^Ion[A-Z]/.test(name)
       ? kebab(name)

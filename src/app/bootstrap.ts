@@ -1,15 +1,13 @@
-import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-// Of the kit's utility classes the screens use only the padding ones.
-import '@ionic/vue/css/padding.css';
 import '../style/app.css';
 import { createApp } from 'vue';
 import { createRouter, createWebHistory } from 'vue-router';
 import type { Platform } from '../platform/platform';
 import AppRoot from '../templates/app-root.vue';
+import { iniciarKit } from '../templates/parts/kit-primeira-tela';
 import { createIonicUi } from './ionic-ui';
 import { routes, TELAS_INICIAIS } from './routes';
 import { createServicosIniciais } from '../factory/servicos-iniciais';
@@ -30,7 +28,8 @@ export async function bootstrap(
   const platform: Platform = { ...devicePlatform, ui };
   const state = createAppState();
   const iniciais = createServicosIniciais(platform, state);
-  const app = createApp(AppRoot).use(IonicVue).use(router);
+  iniciarKit();
+  const app = createApp(AppRoot).use(router);
 
   // The back office's client, the checks of its replies, the synchroniser and the domain services are
   // most of the app's code, and the login shows without them: they load at the login's first touch,

@@ -3,7 +3,7 @@ import { Capacitor, ExceptionCode } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { useBackButton } from '@ionic/vue';
+import type { BackButtonEvent } from '@ionic/core/components';
 import type { Device, PlatformName } from '../device';
 import type { Logger } from '../logger';
 
@@ -22,12 +22,18 @@ export function createCapacitorDevice(logger: Logger): Device {
   return {
     platform,
     onBackButton(priority, handler) {
-      useBackButton(priority, () => handler());
+      // The kit's own event, as its Vue package listens to it: that package is not loaded before the first screens.
+      document.addEventListener('ionBackButton', (event) =>
+        (event as BackButtonEvent).detail.register(priority, () => handler()),
+      );
     },
     historyBack: () => window.history.back(),
     exitApp: () => attempt('exitApp', () => App.exitApp()),
     hideSplash: () => attempt('hideSplash', () => SplashScreen.hide()),
-    setStatusBarDefault: () => attempt('statusBar', () => StatusBar.setStyle({ style: Style.Default })),
+    // A page has no status bar: there the plugin has nothing to call and would build an error to say so,
+    // at every start, before the first screen.
+    setStatusBarDefault: () =>
+      platform === 'web' ? undefined : attempt('statusBar', () => StatusBar.setStyle({ style: Style.Default })),
     configureKeyboard() {
       attempt('keyboard', () => Keyboard.setAccessoryBarVisible({ isVisible: false }));
       attempt('keyboard', () => Keyboard.setScroll({ isDisabled: true }));

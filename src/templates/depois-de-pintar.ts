@@ -1,0 +1,29 @@
+/** How long a hidden page, which paints nothing, holds back what waits for the paint. */
+export const LIMITE_PINTURA_MS = 5000;
+
+/**
+ * Runs `fazer` once the page has painted what it shows now and has a quiet moment, or after
+ * `limiteMs` (a hidden page paints nothing). Parts that draw nothing at first (the watchers of the
+ * network and of the waiting uploads) start so: their work then stays out of their screen's first
+ * paint. Gives back what cancels it, for a part removed before it ran.
+ */
+export function depoisDePintar(fazer: () => void, limiteMs = LIMITE_PINTURA_MS): () => void {
+  let pendente = true;
+  const limite = setTimeout(() => executar(), limiteMs);
+  function executar() {
+    if (!pendente) return;
+    pendente = false;
+    clearTimeout(limite);
+    fazer();
+  }
+  const ocioso = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(executar, { timeout: limiteMs })
+      : setTimeout(executar, 0);
+  // The first frame paints what is there; the second begins once that is done.
+  requestAnimationFrame(() => requestAnimationFrame(ocioso));
+  return () => {
+    pendente = false;
+    clearTimeout(limite);
+  };
+}
