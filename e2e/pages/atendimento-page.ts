@@ -59,7 +59,8 @@ export class Dialogo {
     await dialogo.evaluate((alerta: HTMLElement & { e2eEventos?: string[] }) => {
       const eventos: string[] = [];
       alerta.e2eEventos = eventos;
-      const nome = (alvo: EventTarget | null) => (alvo instanceof Element ? `${alvo.tagName}.${alvo.className}` : '');
+      const nome = (alvo: EventTarget | null) =>
+        alvo instanceof Element ? `${alvo.tagName}.${alvo.getAttribute('class') ?? ''}` : '';
       for (const tipo of ['pointerdown', 'pointerup', 'click'])
         alerta.addEventListener(tipo, (evento) => eventos.push(`${tipo} ${nome(evento.target)}`), true);
       for (const tipo of ['ionAlertWillDismiss', 'ionAlertDidDismiss'])
@@ -80,7 +81,7 @@ export class Dialogo {
             aberto: (alerta as { presented?: boolean } | null)?.presented ?? null,
             inerte: alerta?.inert ?? null,
             classes: alerta?.className ?? null,
-            sobreOBotao: por ? `${por.tagName}.${por.className}` : null,
+            sobreOBotao: por ? `${por.tagName}.${por.getAttribute('class') ?? ''}` : null,
           };
         })
         .catch((motivo: unknown) => String(motivo));
