@@ -94,10 +94,9 @@ describe('the signature under a finger, at 360 px', () => {
       expect(await menuAberto(page)).toBe(false);
       expect(await tintaNaTela(page)).toBeGreaterThan(primeiro);
       await screenshot(page, 'assinatura-dedo-360');
-      // The menu's button still opens it. The finger comes once the page has drawn a frame since the
-      // stroke: a tap sent while the stroke's end is still being handled may yield no click.
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      await dedo.tocarEm(botaoDoMenu(page));
+      // The menu's button still opens it. The browser may swallow a tap right after such a stroke (see
+      // `tocarAteClicar`): the finger taps until a click reaches the button.
+      await dedo.tocarAteClicar(botaoDoMenu(page));
       await expect.poll(() => menuAberto(page), ESPERA).toBe(true);
       await page.evaluate(() => document.querySelector('ion-menu')?.close(false));
       await expect.poll(() => menuAberto(page), ESPERA).toBe(false);

@@ -21,8 +21,7 @@ describe('told on the web build', () => {
     await c.lista.menu('Ordens de Serviço');
     await c.lista.esperar();
     // The pull merges one order a second after its reply; the list shows the mark from its next reading.
-    // A pull that the list was not ready to take (its refresher still being drawn, on a busy machine) is
-    // pulled again, a few times at most.
+    // A merge still not there after a while (a busy machine) is pulled for again, a few times at most.
     const registrada = () => c.app.sql('SELECT alterada_em FROM os_retaguarda WHERE id_os = ?', [ordem.id]);
     for (let puxada = 0; puxada < 4 && (await registrada()).rows.length === 0; puxada++) {
       await c.lista.puxar();

@@ -49,12 +49,46 @@ export class Dialogo {
     this.alerta = page.locator('ion-alert');
   }
 
-  /** Waits for the dialog with this message and answers it with the button of that text. */
+  /**
+   * Waits for the dialog with this message and answers it with the button of that text. A dialog that
+   * stays says what reached it and what lies over its button, for whoever reads the failure.
+   */
   async responder(mensagem: string, botao = 'OK'): Promise<void> {
     const dialogo = this.alerta.filter({ hasText: mensagem });
     await dialogo.waitFor();
-    await dialogo.locator('button', { hasText: botao }).click();
-    await dialogo.waitFor({ state: 'detached' });
+    await dialogo.evaluate((alerta: HTMLElement & { e2eEventos?: string[] }) => {
+      const eventos: string[] = [];
+      alerta.e2eEventos = eventos;
+      const nome = (alvo: EventTarget | null) =>
+        alvo instanceof Element ? `${alvo.tagName}.${alvo.getAttribute('class') ?? ''}` : '';
+      for (const tipo of ['pointerdown', 'pointerup', 'click'])
+        alerta.addEventListener(tipo, (evento) => eventos.push(`${tipo} ${nome(evento.target)}`), true);
+      for (const tipo of ['ionAlertWillDismiss', 'ionAlertDidDismiss'])
+        alerta.addEventListener(tipo, () => eventos.push(tipo));
+    });
+    const resposta = dialogo.locator('button', { hasText: botao });
+    await resposta.click();
+    try {
+      await dialogo.waitFor({ state: 'detached' });
+    } catch (error) {
+      const estado = await resposta
+        .evaluate((botaoDoDialogo) => {
+          const alerta = botaoDoDialogo.closest('ion-alert') as (HTMLElement & { e2eEventos?: string[] }) | null;
+          const caixa = botaoDoDialogo.getBoundingClientRect();
+          const por = document.elementFromPoint(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+          return {
+            eventos: alerta?.e2eEventos ?? [],
+            aberto: (alerta as { presented?: boolean } | null)?.presented ?? null,
+            inerte: alerta?.inert ?? null,
+            classes: alerta?.className ?? null,
+            sobreOBotao: por ? `${por.tagName}.${por.getAttribute('class') ?? ''}` : null,
+          };
+        })
+        .catch((motivo: unknown) => String(motivo));
+      throw new Error(`the dialog "${mensagem}" stayed after "${botao}": ${JSON.stringify(estado)}`, {
+        cause: error,
+      });
+    }
   }
 }
 

@@ -1,5 +1,9 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
+/** How long a tap is given to yield its click, and how many taps are made at most. */
+const CLIQUE_MS = 1_500;
+const TOQUES = 3;
+
 export interface Ponto {
   x: number;
   y: number;
@@ -37,6 +41,32 @@ export class Dedo {
     const ponto = await centro(locator);
     await this.tocar(ponto);
     return ponto;
+  }
+
+  /**
+   * Taps the middle of what the locator finds until a click reaches it, a few times at most. Right
+   * after a stroke that the browser took for a pan (it stops waiting for the page's answer to the
+   * moves), the browser may swallow the next tap: no click at all reaches the page. A click that
+   * reaches the control is not tapped again, whatever the control does with it.
+   */
+  async tocarAteClicar(locator: Locator): Promise<void> {
+    const alvo = await locator.elementHandle();
+    if (!alvo) throw new Error('not on screen');
+    for (let tentativa = 1; ; tentativa++) {
+      await alvo.evaluate((el: Element & { e2eClicado?: boolean }) => {
+        el.e2eClicado = false;
+        el.addEventListener('click', () => (el.e2eClicado = true), { once: true, capture: true });
+      });
+      await this.tocarEm(locator);
+      const clicado = await this.page
+        .waitForFunction((el: Element & { e2eClicado?: boolean }) => el.e2eClicado, alvo, { timeout: CLIQUE_MS })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (clicado) return;
+      if (tentativa === TOQUES) throw new Error(`none of ${TOQUES} taps gave a click`);
+    }
   }
 
   /** Two taps at one place, `intervaloMs` apart, as a hurried finger gives them. */

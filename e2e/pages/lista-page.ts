@@ -1,6 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
 import { botaoDoMenu } from './menu-page';
 
+declare global {
+  interface Window {
+    /** Set when the list's refresher has taken a pull. */
+    e2ePuxada?: boolean;
+  }
+}
+
+/** How long a drag is given to be taken as a pull, and how many drags are made at most. */
+const PUXADA_MS = 3_000;
+const PUXADAS = 4;
+
 const SELECTS = { 'Exibir OS': 'ion-select.filtro-exibir', Status: 'ion-select.filtro-status' } as const;
 
 /** The order list with its search bar, filter card and pull-to-refresh. */
@@ -103,8 +114,30 @@ export class ListaPage {
     await this.filtro.getByRole('button', { name: 'Limpar' }).click();
   }
 
-  /** Drags the list down from its top, as a finger does. */
+  /**
+   * Drags the list down from its top, as a finger does, until the list takes the pull. The refresher
+   * comes in a chunk of its own and sets its gesture up some frames after the list shows: a drag made
+   * before that moves nothing, so it is made again, a few times at most.
+   */
   async puxar(): Promise<void> {
+    for (let tentativa = 1; ; tentativa++) {
+      await this.page.evaluate(() => {
+        window.e2ePuxada = false;
+        document.addEventListener('ionRefresh', () => (window.e2ePuxada = true), { once: true, capture: true });
+      });
+      await this.arrastar();
+      const tomada = await this.page
+        .waitForFunction(() => window.e2ePuxada, null, { timeout: PUXADA_MS })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (tomada) return;
+      if (tentativa === PUXADAS) throw new Error(`the list took none of ${PUXADAS} pulls`);
+    }
+  }
+
+  private async arrastar(): Promise<void> {
     const content = this.page.locator('ion-content.os-listar');
     const box = await content.boundingBox();
     if (!box) throw new Error('the list is not on screen');
