@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { createBrowserDevice } from '../platform/browser/browser-device';
 import { createConsoleLogger } from '../platform/browser/console-logger';
 import { firstScreenContent } from '../platform/browser/first-screen-content';
 import { firstScreenIdle } from '../platform/browser/first-screen-idle';
@@ -6,9 +7,8 @@ import { createNavigatorNetworkState } from '../platform/browser/navigator-netwo
 import { createNavigatorStorage } from '../platform/browser/navigator-storage';
 import { registerServiceWorker } from '../platform/browser/service-worker-updates';
 import { createWorkerSqlite, SEED_ASSET } from '../platform/browser/worker-sqlite-driver';
-import { createCapacitorDevice } from '../platform/capacitor/capacitor-device';
 import { createFilesystemFileStore, createWebFilesystem } from '../platform/capacitor/filesystem-file-store';
-import { createLocalStorageKeyValueStore, loadPreferencesKeyValueStore } from '../platform/capacitor/key-value-stores';
+import { createLocalStorageKeyValueStore } from '../platform/capacitor/key-value-stores';
 import { packagedAppStorage, packagedAppUpdates } from '../platform/packaged-app';
 import type { AppSettings, FirstScreenPlatform, LaterAdapters } from '../platform/platform';
 import type { Logger } from '../platform/logger';
@@ -32,13 +32,15 @@ function settingsFrom(env: ImportMetaEnv): AppSettings {
 
 /** The adapters that only the phone uses: the web build's first screen loads without them. */
 async function carregarNativos() {
-  const [tokens, http, notificacoes, rede] = await Promise.all([
+  const [aparelho, preferencias, tokens, http, notificacoes, rede] = await Promise.all([
+    import('../platform/capacitor/capacitor-device'),
+    import('../platform/capacitor/preferences-key-value-store'),
     import('../platform/capacitor/secure-token-store'),
     import('../platform/capacitor/native-http-transport'),
     import('../platform/capacitor/local-notifier'),
     import('../platform/capacitor/network-state'),
   ]);
-  return { ...tokens, ...http, ...notificacoes, ...rede };
+  return { ...aparelho, ...preferencias, ...tokens, ...http, ...notificacoes, ...rede };
 }
 const carregandoNativos = Capacitor.isNativePlatform() ? carregarNativos() : null;
 
@@ -51,12 +53,12 @@ async function devicePlatform(): Promise<Omit<FirstScreenPlatform, 'ui'>> {
   const database = native
     ? (await import('../platform/capacitor/community-sqlite')).createCommunitySqlite()
     : createWorkerSqlite({ seedUrl: new URL(`${import.meta.env.BASE_URL}${SEED_ASSET}`, window.location.href).href });
-  const device = createCapacitorDevice(logger);
   const nativos = carregandoNativos && (await carregandoNativos);
+  const device = nativos ? nativos.createCapacitorDevice(logger) : createBrowserDevice();
   return {
     // On the phone the token goes to the device's secure storage, the other keys to its preferences.
     keyValueStore: nativos
-      ? await nativos.loadSecureTokenStore(await loadPreferencesKeyValueStore(logger), logger)
+      ? await nativos.loadSecureTokenStore(await nativos.loadPreferencesKeyValueStore(logger), logger)
       : createLocalStorageKeyValueStore(),
     fileStore: createFilesystemFileStore(native ? undefined : createWebFilesystem()),
     sqliteDriver: database.driver,
