@@ -36,8 +36,9 @@ export async function bootstrap(
 
   // The back office's client, the checks of its replies, the synchroniser and the domain services are
   // most of the app's code, and the login shows without them: they load at the login's first touch,
-  // with any other screen, or for a technician still signed in; the adapters no first screen uses
-  // before a tap (the camera, the orientation lock, the background sender) come with them.
+  // with any other screen, or for a technician still signed in. The adapters that no first screen uses
+  // before a tap (the back office's transport, notifications, camera, position, background sender)
+  // come with them.
   let carregaram: (services: Services) => void = () => undefined;
   const carregados = new Promise<Services>((resolve) => (carregaram = resolve));
   const completos = umaVez(async () => {
