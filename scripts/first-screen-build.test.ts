@@ -82,6 +82,25 @@ describe('what the first screen loads before a tap', () => {
     ['src/platform/capacitor/secure-token-store.ts', 'src/platform/capacitor/secure-token-store.ts'],
     ['src/platform/capacitor/native-http-transport.ts', 'src/platform/capacitor/native-http-transport.ts'],
     ['src/platform/capacitor/local-notifier.ts', 'src/platform/capacitor/local-notifier.ts'],
+    ['src/platform/capacitor/preferences-key-value-store.ts', 'src/platform/capacitor/preferences-key-value-store.ts'],
+    // The phone's app-level services and its connection indicator: the web build has its own, without plugins.
+    ['src/platform/capacitor/capacitor-device.ts', 'src/platform/capacitor/capacitor-device.ts'],
+    ['@capacitor/status-bar/dist/esm/index.js', 'src/platform/capacitor/capacitor-device.ts'],
+    ['@capacitor/keyboard/dist/esm/index.js', 'src/platform/capacitor/capacitor-device.ts'],
+    ['src/platform/capacitor/network-state.ts', 'src/platform/capacitor/network-state.ts'],
+    ['@capacitor/network/dist/esm/index.js', 'src/platform/capacitor/network-state.ts'],
+    // The adapters that only screens after a tap use, built with the services.
+    ['src/platform/fetch-http-transport.ts', 'src/platform/fetch-http-transport.ts'],
+    ['src/platform/browser/browser-notifier.ts', 'src/platform/browser/browser-notifier.ts'],
+    ['src/platform/capacitor/camera.ts', 'src/platform/capacitor/camera.ts'],
+    ['src/platform/capacitor/orientation.ts', 'src/platform/capacitor/orientation.ts'],
+    ['src/platform/capacitor/geolocation.ts', 'src/platform/capacitor/geolocation.ts'],
+    ['src/platform/capacitor/map-opener.ts', 'src/platform/capacitor/map-opener.ts'],
+    ['src/platform/browser/kept-requests-db.ts', 'src/platform/browser/background-sync-delivery.ts'],
+    // The account change, the notice of uploads left waiting, and the offer of a waiting version.
+    ['src/controllers/comum/modificar-conta.ts', 'src/controllers/comum/modificar-conta.ts'],
+    ['src/controllers/aviso-envios-controller.ts', 'src/templates/aviso-envios.vue'],
+    ['src/controllers/atualizacao-controller.ts', 'src/templates/atualizacao-oferta.vue'],
   ])('does not bring %s, which loads with %s', (module, user) => {
     expect(modulesLoadedWith(entry()).filter(isModule(module))).toEqual([]);
     expect(modulesLoadedWith(chunkOf(user)).some(isModule(module))).toBe(true);
@@ -102,7 +121,9 @@ const appModules = (folder = 'src'): string[] =>
  * and those it imports from the kit's components directly.
  */
 function componentsImported(source: string): string[] {
-  const direct = [...source.matchAll(/from\s*'(@ionic\/core\/components\/ion-[\w-]+\.js)'/g)].map(([, module]) => module);
+  const direct = [...source.matchAll(/from\s*'(@ionic\/core\/components\/ion-[\w-]+\.js)'/g)].map(
+    ([, module]) => module,
+  );
   const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
   const names = [...source.matchAll(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/vue'/g)].flatMap(([, list]) =>
     list.split(',').map((name) => name.trim().split(/\s+as\s+/)[0]),

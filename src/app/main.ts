@@ -1,23 +1,17 @@
 import { Capacitor } from '@capacitor/core';
-import { createBackgroundSyncDelivery } from '../platform/browser/background-sync-delivery';
+import { createBrowserDevice } from '../platform/browser/browser-device';
 import { createConsoleLogger } from '../platform/browser/console-logger';
-import { createBrowserNotifier } from '../platform/browser/browser-notifier';
 import { firstScreenContent } from '../platform/browser/first-screen-content';
 import { firstScreenIdle } from '../platform/browser/first-screen-idle';
+import { createNavigatorNetworkState } from '../platform/browser/navigator-network-state';
 import { createNavigatorStorage } from '../platform/browser/navigator-storage';
 import { registerServiceWorker } from '../platform/browser/service-worker-updates';
 import { createWorkerSqlite, SEED_ASSET } from '../platform/browser/worker-sqlite-driver';
-import { createCapacitorCamera } from '../platform/capacitor/camera';
-import { createCapacitorDevice } from '../platform/capacitor/capacitor-device';
 import { createFilesystemFileStore, createWebFilesystem } from '../platform/capacitor/filesystem-file-store';
-import { createCapacitorGeolocation } from '../platform/capacitor/geolocation';
-import { createLocalStorageKeyValueStore, loadPreferencesKeyValueStore } from '../platform/capacitor/key-value-stores';
-import { createCapacitorMapOpener } from '../platform/capacitor/map-opener';
-import { createCapacitorNetworkState } from '../platform/capacitor/network-state';
-import { createCapacitorOrientation } from '../platform/capacitor/orientation';
-import { createFetchHttpTransport } from '../platform/fetch-http-transport';
+import { createLocalStorageKeyValueStore } from '../platform/capacitor/key-value-stores';
 import { packagedAppStorage, packagedAppUpdates } from '../platform/packaged-app';
-import type { AppSettings, Platform } from '../platform/platform';
+import type { AppSettings, FirstScreenPlatform, LaterAdapters } from '../platform/platform';
+import type { Logger } from '../platform/logger';
 import { createStandardTimers } from '../platform/standard-timers';
 import { systemClock } from '../platform/system-clock';
 import { bootstrap } from './bootstrap';
@@ -38,53 +32,39 @@ function settingsFrom(env: ImportMetaEnv): AppSettings {
 
 /** The adapters that only the phone uses: the web build's first screen loads without them. */
 async function carregarNativos() {
-  const [tokens, http, notificacoes] = await Promise.all([
+  const [aparelho, preferencias, tokens, http, notificacoes, rede] = await Promise.all([
+    import('../platform/capacitor/capacitor-device'),
+    import('../platform/capacitor/preferences-key-value-store'),
     import('../platform/capacitor/secure-token-store'),
     import('../platform/capacitor/native-http-transport'),
     import('../platform/capacitor/local-notifier'),
+    import('../platform/capacitor/network-state'),
   ]);
-  return { ...tokens, ...http, ...notificacoes };
+  return { ...aparelho, ...preferencias, ...tokens, ...http, ...notificacoes, ...rede };
 }
+const carregandoNativos = Capacitor.isNativePlatform() ? carregarNativos() : null;
 
 /** The one place that chooses adapters: the phone's native services, or the web build's stand-ins. */
-async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
+async function devicePlatform(): Promise<Omit<FirstScreenPlatform, 'ui'>> {
   const logger = createConsoleLogger();
   const timers = createStandardTimers();
   const native = Capacitor.isNativePlatform();
-  const carregandoNativos = native ? carregarNativos() : null;
   // The web build starts its database worker first, so that the engine loads while the rest is built.
   const database = native
     ? (await import('../platform/capacitor/community-sqlite')).createCommunitySqlite()
     : createWorkerSqlite({ seedUrl: new URL(`${import.meta.env.BASE_URL}${SEED_ASSET}`, window.location.href).href });
-  const device = createCapacitorDevice(logger);
   const nativos = carregandoNativos && (await carregandoNativos);
+  const device = nativos ? nativos.createCapacitorDevice(logger) : createBrowserDevice();
   return {
     // On the phone the token goes to the device's secure storage, the other keys to its preferences.
     keyValueStore: nativos
-      ? await nativos.loadSecureTokenStore(await loadPreferencesKeyValueStore(logger), logger)
+      ? await nativos.loadSecureTokenStore(await nativos.loadPreferencesKeyValueStore(logger), logger)
       : createLocalStorageKeyValueStore(),
     fileStore: createFilesystemFileStore(native ? undefined : createWebFilesystem()),
     sqliteDriver: database.driver,
     seedCopier: database.seedCopier,
-    http: nativos ? nativos.createNativeHttpTransport() : createFetchHttpTransport(),
-    network: createCapacitorNetworkState(),
-    // The web camera's elements load with the first picture: no other screen needs them.
-    camera: createCapacitorCamera(
-      native
-        ? undefined
-        : () =>
-            Promise.all([import('@ionic/pwa-elements/loader'), import('../platform/browser/camera-acessivel')]).then(
-              ([{ defineCustomElements }, { nomearControlesDaCamera }]) => {
-                nomearControlesDaCamera(document);
-                return defineCustomElements(window);
-              },
-            ),
-    ),
-    geolocation: createCapacitorGeolocation(),
-    orientation: createCapacitorOrientation(logger),
+    network: nativos ? nativos.createCapacitorNetworkState() : createNavigatorNetworkState(),
     device,
-    mapa: createCapacitorMapOpener(device.platform),
-    notifier: nativos ? nativos.createCapacitorLocalNotifier(logger) : createBrowserNotifier(),
     // The phone's files and data live inside the installed app; the web build keeps its files
     // through a service worker and asks the browser to keep its data.
     storage: native ? packagedAppStorage : createNavigatorStorage(),
@@ -97,9 +77,6 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
           // its rows would otherwise share the start with the worker's installation.
           after: primeiraTela.shown.then(() => firstScreenIdle()),
         }),
-    // The web build's service worker sends the actions left unsent once the network returns, even with
-    // every page closed; the phone's app sends them when it runs.
-    backgroundDelivery: native ? undefined : createBackgroundSyncDelivery(logger),
     timers,
     clock: systemClock,
     logger,
@@ -107,4 +84,60 @@ async function devicePlatform(): Promise<Omit<Platform, 'ui'>> {
   };
 }
 
-void devicePlatform().then((platform) => bootstrap(platform, primeiraTela.mark));
+/** The back office's transport, the notifications and the background sender: the phone's own, or the web build's. */
+async function laterDeviceAdapters(
+  logger: Logger,
+): Promise<Pick<LaterAdapters, 'http' | 'notifier' | 'backgroundDelivery'>> {
+  const nativos = carregandoNativos && (await carregandoNativos);
+  if (nativos) {
+    // The phone's app sends what waits when it runs.
+    return { http: nativos.createNativeHttpTransport(), notifier: nativos.createCapacitorLocalNotifier(logger) };
+  }
+  const [http, notificacoes, entrega] = await Promise.all([
+    import('../platform/fetch-http-transport'),
+    import('../platform/browser/browser-notifier'),
+    import('../platform/browser/background-sync-delivery'),
+  ]);
+  return {
+    http: http.createFetchHttpTransport(),
+    notifier: notificacoes.createBrowserNotifier(),
+    // The web build's service worker sends the actions left unsent once the network returns, even with
+    // every page closed.
+    backgroundDelivery: entrega.createBackgroundSyncDelivery(logger),
+  };
+}
+
+/** The adapters that the first screens use only after a tap: bootstrap loads them with the services. */
+async function laterAdapters({
+  logger,
+  device,
+}: Pick<FirstScreenPlatform, 'logger' | 'device'>): Promise<LaterAdapters> {
+  const native = Capacitor.isNativePlatform();
+  const [proprios, camera, orientacao, geolocalizacao, mapa] = await Promise.all([
+    laterDeviceAdapters(logger),
+    import('../platform/capacitor/camera'),
+    import('../platform/capacitor/orientation'),
+    import('../platform/capacitor/geolocation'),
+    import('../platform/capacitor/map-opener'),
+  ]);
+  return {
+    ...proprios,
+    // The web camera's elements load with the first picture: no other screen needs them.
+    camera: camera.createCapacitorCamera(
+      native
+        ? undefined
+        : () =>
+            Promise.all([import('@ionic/pwa-elements/loader'), import('../platform/browser/camera-acessivel')]).then(
+              ([{ defineCustomElements }, { nomearControlesDaCamera }]) => {
+                nomearControlesDaCamera(document);
+                return defineCustomElements(window);
+              },
+            ),
+    ),
+    orientation: orientacao.createCapacitorOrientation(logger),
+    geolocation: geolocalizacao.createCapacitorGeolocation(),
+    mapa: mapa.createCapacitorMapOpener(device.platform),
+  };
+}
+
+void devicePlatform().then((platform) => bootstrap(platform, () => laterAdapters(platform), primeiraTela.mark));

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { startRetaguarda, type Retaguarda } from '../../retaguarda/server';
 import { CameraCtrl } from '../controllers/camera-controller';
 import { LoginCtrl } from '../controllers/login-controller';
+import { modificarConta } from '../controllers/comum/modificar-conta';
 import { OSAssinaturaCtrl } from '../controllers/os-assinatura-controller';
 import { OSCtrl } from '../controllers/os-controller';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
@@ -70,6 +71,7 @@ const telas = ({ platform, servicos }: Sessao) => ({
   ...platform,
   config: servicos.serviceConfig,
   os: servicos.serviceOS,
+  modificarConta,
 });
 
 /** An error page of the back office that repeats the secrets it was sent, under names of every kind. */

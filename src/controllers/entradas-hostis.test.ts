@@ -22,6 +22,7 @@ import { inserir, os } from '../test-support/domain';
 import { CameraCtrl } from './camera-controller';
 import { ConfigCtrl } from './config-controller';
 import { LoginCtrl } from './login-controller';
+import { modificarConta } from './comum/modificar-conta';
 import { AGUARDANDO, MuralCtrl } from './mural-controller';
 import { OSAssinaturaCtrl } from './os-assinatura-controller';
 import { MSG_OS_NAO_LOCALIZADA, OSCtrl } from './os-controller';
@@ -260,7 +261,13 @@ describe('values an earlier version may have left on the device', () => {
       const a = await novoAparelho(retaguarda());
       const { id } = await ordemBaixada(a);
       await a.platform.fileStore.writeText(CONFIG_FILE, texto);
-      const loginCtrl = new LoginCtrl({ ...a, ...a.platform, config: a.serviceConfig, os: a.serviceOS });
+      const loginCtrl = new LoginCtrl({
+        ...a,
+        ...a.platform,
+        config: a.serviceConfig,
+        os: a.serviceOS,
+        modificarConta,
+      });
       await loginCtrl.abrir();
       const fotos = new CameraCtrl(deps(a), String(id));
       await fotos.tirarFoto();

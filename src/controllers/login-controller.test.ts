@@ -5,6 +5,7 @@ import { CONFIG_FILE } from '../state/app-state';
 import { assentar } from '../test-support/base-lenta';
 import { eventually } from '../test-support/db';
 import { ESPERA_BASE_MS } from './comum/espera-base';
+import { modificarConta } from './comum/modificar-conta';
 import { coluna, inserir, linhas, logged, os } from '../test-support/domain';
 import { novoCampo, retaguardaDoArquivo, type Campo } from '../test-support/telas';
 import {
@@ -25,7 +26,7 @@ const SENHA = 'segredo';
 beforeEach(() => retaguarda().control.reset());
 
 const controller = (campo: Campo) =>
-  new LoginCtrl({ ...campo, ...campo.platform, config: campo.serviceConfig, os: campo.serviceOS });
+  new LoginCtrl({ ...campo, ...campo.platform, config: campo.serviceConfig, os: campo.serviceOS, modificarConta });
 
 async function tecnico(lojas = ['Matriz', 'Filial']): Promise<TecnicoView> {
   return retaguarda().control.addTechnician({ login: 'ana', password: SENHA, nome: 'Ana Souza', lojas });
@@ -483,6 +484,7 @@ describe('LoginCtrl account change and exit', () => {
       config: campo.serviceConfig,
       os: campo.serviceOS,
       sistema: { alterar_conta: semRede },
+      modificarConta,
     });
     await ctrl.abrir();
     campo.platform.keyValueStore.set('conta', 'c.exemplo');
@@ -513,6 +515,7 @@ describe('LoginCtrl account change and exit', () => {
       device: { ...campo.platform.device, platform },
       config: campo.serviceConfig,
       os: campo.serviceOS,
+      modificarConta,
     });
     expect(ctrl.podeSair).toBe(oferecido);
   });

@@ -15,7 +15,7 @@ import type { Timers } from '../platform/timers';
 import type { Ui } from '../platform/ui';
 import { CONFIG_FILE, LOGIN_KEYS, type AppState } from '../state/app-state';
 import { esperaBase, type EsperaBase } from './comum/espera-base';
-import { modificarConta } from './comum/modificar-conta';
+import type { ModificarContaDeps } from './comum/modificar-conta';
 import { ROTA_MURAL } from './comum/rotas';
 import { UmaAcao } from './comum/uma-acao';
 
@@ -78,6 +78,8 @@ export interface LoginDeps {
   sistema: Pick<Sistema, 'alterar_conta'>;
   os: { ws_adicionar_lote(request: { buscarIDMaior?: boolean }): Promise<StatusRecord> };
   pool: Pick<Pool, 'ws_status_listar' | 'os_still_mine' | 'ws_os_enviar'>;
+  /** The account change of the screen's button (comum/modificar-conta), handed in: it loads with the services. */
+  modificarConta(deps: ModificarContaDeps): Promise<boolean>;
 }
 
 /** The client refused to send because the device reports no network: the password was never checked. */
@@ -271,7 +273,7 @@ export class LoginCtrl {
   doAlterarConta(): Promise<void> {
     return this.umaAcao.rodar(async () => {
       try {
-        if (!(await modificarConta(this.deps))) return;
+        if (!(await this.deps.modificarConta(this.deps))) return;
       } catch (falha) {
         // Offline before the account change's code could load (a first visit, its files not kept yet).
         if (semConexao(falha)) return this.aviso(SEM_CONEXAO, 'aviso-alerta');

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/platform';
+import type { FirstScreenPlatform } from '../platform/platform';
 import type { AppState } from '../state/app-state';
 import { createServiceConfig, type ServiceConfig } from './config-factory';
 import { createDbService, type DbService } from './dbservice-factory';
@@ -9,13 +9,13 @@ import { createDbService, type DbService } from './dbservice-factory';
  * reads its replies) is built from these when first wanted.
  */
 export interface ServicosIniciais {
-  platform: Platform;
+  platform: FirstScreenPlatform;
   state: AppState;
   db: DbService;
   serviceConfig: ServiceConfig;
 }
 
-export function createServicosIniciais(platform: Platform, state: AppState): ServicosIniciais {
+export function createServicosIniciais(platform: FirstScreenPlatform, state: AppState): ServicosIniciais {
   const db = createDbService({
     state,
     driver: platform.sqliteDriver,

@@ -53,3 +53,13 @@ export interface Platform {
   settings: AppSettings;
   ui: Ui;
 }
+
+/**
+ * The adapters that no first screen uses before a tap (the back office's client is one of the
+ * services): the composition root loads them with the services.
+ */
+export type LaterAdapter =
+  'http' | 'notifier' | 'camera' | 'orientation' | 'geolocation' | 'mapa' | 'backgroundDelivery';
+export type LaterAdapters = Pick<Platform, LaterAdapter>;
+/** What the first screens are built with. */
+export type FirstScreenPlatform = Omit<Platform, LaterAdapter>;

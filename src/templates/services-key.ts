@@ -12,6 +12,8 @@ export const SERVICES: InjectionKey<Services> = Symbol('services');
 export interface PrimeiraTela extends ServicosIniciais {
   /** Loads and builds the other services, once; each call settles when they are there. */
   completos(): Promise<Services>;
+  /** Settles once the services have loaded, whoever asked for them; asks for nothing itself. */
+  carregados: Promise<Services>;
   /** The first screen's content is on screen (later screens' calls change nothing). */
   primeiraTelaPronta(): void;
 }

@@ -40,3 +40,11 @@ export function semRedeSeFalhar<T>(
       throw (await network.isConnected().catch(() => false)) ? erro : { status: SEM_CONEXAO, status_code: 0 };
     });
 }
+
+/**
+ * A module that comes with the services: a call starts its load beside theirs and settles once both
+ * are there.
+ */
+export function comOsServicos<M>(completos: () => Promise<unknown>, importar: () => Promise<M>): () => Promise<M> {
+  return () => Promise.all([importar(), completos()]).then(([modulo]) => modulo);
+}

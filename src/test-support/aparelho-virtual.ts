@@ -16,6 +16,7 @@ import { sincronizarSeLogado, startUp } from '../app/startup';
 import type { Sorte } from './fuzz-respostas';
 import { pedidoLido, type PedidoLido } from './juiz-sync';
 import type { TempoVirtual } from './tempo-virtual';
+import { modificarConta } from '../controllers/comum/modificar-conta';
 
 /** What outlives a crash: the device's storage and its network. */
 export interface Armazenamento {
@@ -49,7 +50,8 @@ export interface Vida {
   /** The requests handed to the network whose reply has not reached the app. */
   emVoo: Set<HttpRequest>;
   /** Every service a screen's controller may ask for. */
-  deps: Services & Platform & { config: Services['serviceConfig']; os: Services['serviceOS'] };
+  deps: Services &
+    Platform & { config: Services['serviceConfig']; os: Services['serviceOS']; modificarConta: typeof modificarConta };
   morrer(): void;
 }
 
@@ -200,7 +202,7 @@ export function iniciarVida(
       return viva;
     },
     emVoo,
-    deps: { ...servicos, ...platform, config: servicos.serviceConfig, os: servicos.serviceOS },
+    deps: { ...servicos, ...platform, config: servicos.serviceConfig, os: servicos.serviceOS, modificarConta },
     morrer() {
       if (!viva) return;
       viva = false;

@@ -12,6 +12,7 @@ import { login } from '../../retaguarda/test-support';
 import { createServices, type Services } from '../factory/services';
 import { createAppState } from '../state/app-state';
 import { LoginCtrl } from '../controllers/login-controller';
+import { modificarConta } from '../controllers/comum/modificar-conta';
 import { OSAssinaturaCtrl } from '../controllers/os-assinatura-controller';
 import { OSCtrl } from '../controllers/os-controller';
 import { OSEditarEquipCtrl } from '../controllers/os-editar-equip-controller';
@@ -256,6 +257,7 @@ const dependencias = (ap: Aparelho) => ({
   ...ap.platform,
   config: ap.servicos.serviceConfig,
   os: ap.servicos.serviceOS,
+  modificarConta,
 });
 
 export const MOTORES = {

@@ -16,7 +16,7 @@ import {
 } from '../../test-support/atendimento';
 import { eventually } from '../../test-support/db';
 import { LoginCtrl } from '../login-controller';
-import { confirmaPerdaPendentes, MSG_ENVIANDO_PENDENTES } from './modificar-conta';
+import { confirmaPerdaPendentes, modificarConta, MSG_ENVIANDO_PENDENTES } from './modificar-conta';
 import { MuralCtrl } from '../mural-controller';
 import { OSCtrl } from '../os-controller';
 
@@ -125,7 +125,7 @@ describe('account change with work still on the device', () => {
     const a = await novoAparelho(retaguarda());
     await inicioPendente(a);
     await comRede(a);
-    const ctrl = new LoginCtrl({ ...a, ...a.platform, config: a.serviceConfig, os: a.serviceOS });
+    const ctrl = new LoginCtrl({ ...a, ...a.platform, config: a.serviceConfig, os: a.serviceOS, modificarConta });
     await ctrl.abrir();
     a.platform.ui.confirmAnswers.push(false);
 

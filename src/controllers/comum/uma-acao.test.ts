@@ -16,6 +16,7 @@ import { eventually } from '../../test-support/db';
 import { CameraCtrl } from '../camera-controller';
 import { ConfigCtrl, SALVANDO } from '../config-controller';
 import { LoginCtrl } from '../login-controller';
+import { modificarConta } from '../comum/modificar-conta';
 import { MuralCtrl } from '../mural-controller';
 import { OSAssinaturaCtrl } from '../os-assinatura-controller';
 import { OSCtrl } from '../os-controller';
@@ -61,7 +62,7 @@ const BOTOES: [string, (a: Aparelho, id: number) => Promise<Botao>][] = [
   [
     'Entrar',
     async (a) => {
-      const ctrl = new LoginCtrl({ ...a, ...a.platform, config: a.serviceConfig, os: a.serviceOS });
+      const ctrl = new LoginCtrl({ ...a, ...a.platform, config: a.serviceConfig, os: a.serviceOS, modificarConta });
       await ctrl.abrir();
       ctrl.login = { conta: a.retaguarda.host, username: a.tecnico.login, password: 'segredo', existeConta: false };
       await a.retaguarda.control.clearRequests();
@@ -185,7 +186,7 @@ const BOTOES: [string, (a: Aparelho, id: number) => Promise<Botao>][] = [
   [
     'the login screen\u2019s Modificar Conta',
     async (a) => {
-      const ctrl = new LoginCtrl({ ...a, ...a.platform, config: a.serviceConfig, os: a.serviceOS });
+      const ctrl = new LoginCtrl({ ...a, ...a.platform, config: a.serviceConfig, os: a.serviceOS, modificarConta });
       await ctrl.abrir();
       a.platform.ui.confirmAnswers.push(false, false);
       return { tocar: () => ctrl.doAlterarConta(), vezes: async () => confirmacoes(a) };

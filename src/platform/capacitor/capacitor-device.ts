@@ -3,9 +3,9 @@ import { Capacitor, ExceptionCode } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { BackButtonEvent } from '@ionic/core/components';
 import type { Device, PlatformName } from '../device';
 import type { Logger } from '../logger';
+import { onKitBackButton } from '../kit-back-button';
 
 /** The device's app-level services over the Capacitor plugins; what a platform lacks does nothing. */
 export function createCapacitorDevice(logger: Logger): Device {
@@ -21,12 +21,7 @@ export function createCapacitorDevice(logger: Logger): Device {
   };
   return {
     platform,
-    onBackButton(priority, handler) {
-      // The kit's own event, as its Vue package listens to it: that package is not loaded before the first screens.
-      document.addEventListener('ionBackButton', (event) =>
-        (event as BackButtonEvent).detail.register(priority, () => handler()),
-      );
-    },
+    onBackButton: onKitBackButton,
     historyBack: () => window.history.back(),
     exitApp: () => attempt('exitApp', () => App.exitApp()),
     hideSplash: () => attempt('hideSplash', () => SplashScreen.hide()),

@@ -1,6 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from '../key-value-store';
-import type { Logger } from '../logger';
 
 /** The web build's store: the page's own synchronous storage. */
 export function createLocalStorageKeyValueStore(storage: Storage = localStorage): KeyValueStore {
@@ -9,37 +7,5 @@ export function createLocalStorageKeyValueStore(storage: Storage = localStorage)
     set: (key, value) => storage.setItem(key, String(value)),
     // The page's storage writes as it is told.
     flush: async () => undefined,
-  };
-}
-
-type PreferencesApi = Pick<typeof Preferences, 'keys' | 'get' | 'set'>;
-
-/**
- * The phone's store: the native preferences, read whole before the app mounts so that reads stay
- * synchronous, and written through in the order of the changes.
- */
-export async function loadPreferencesKeyValueStore(
-  logger: Logger,
-  preferences: PreferencesApi = Preferences,
-): Promise<KeyValueStore> {
-  const values = new Map<string, string>();
-  const { keys } = await preferences.keys();
-  await Promise.all(
-    keys.map(async (key) => {
-      const { value } = await preferences.get({ key });
-      if (value !== null) values.set(key, value);
-    }),
-  );
-  let writes: Promise<void> = Promise.resolve();
-  return {
-    get: (key) => values.get(key) ?? null,
-    set(key, value) {
-      const text = String(value);
-      values.set(key, text);
-      writes = writes
-        .then(() => preferences.set({ key, value: text }))
-        .catch((error: unknown) => logger.error(`Erro gravando preferencia ${key}: ${String(error)}`));
-    },
-    flush: () => writes,
   };
 }

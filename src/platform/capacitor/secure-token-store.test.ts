@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryLogger, type MemoryLogger } from '../node/memory-logger';
-import { loadPreferencesKeyValueStore } from './key-value-stores';
+import { loadPreferencesKeyValueStore } from './preferences-key-value-store';
 import { loadSecureTokenStore } from './secure-token-store';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.assinatura';

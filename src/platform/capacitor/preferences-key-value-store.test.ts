@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryLogger } from '../node/memory-logger';
-import { loadPreferencesKeyValueStore } from './key-value-stores';
+import { loadPreferencesKeyValueStore } from './preferences-key-value-store';
 
 /** The native preferences, which cannot run here: a map whose writes take the given times to land. */
 function fakePreferences(stored: Record<string, string>, writeDelaysMs: number[] = [], failing = new Set<string>()) {
