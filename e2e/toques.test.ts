@@ -1,5 +1,6 @@
 // Taps of a hurried finger on a small phone: a second tap that lands on what replaced the first
 // control, a double tap on the camera, a note lying over the next screen's buttons.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TOQUE_FANTASMA_MS } from '../src/templates/toque-fantasma';
 import { PHONE_PEQUENO, screenshot } from './browser';
@@ -8,6 +9,22 @@ import { AssinaturaPage, FotosPage } from './pages/atendimento-page';
 import { centro, Dedo, onda, type Ponto } from './pages/dedo';
 
 const bancada = bancadaDoArquivo();
+
+/** Holds the page's requests to its database worker until `soltar`, which sends them in their order. */
+async function segurarBanco(page: Page): Promise<{ soltar: () => Promise<void> }> {
+  await page.evaluate(() => {
+    const post = Worker.prototype.postMessage;
+    const retidos: [Worker, Parameters<Worker['postMessage']>][] = [];
+    Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+      retidos.push([this, args]);
+    } as Worker['postMessage'];
+    (window as unknown as { e2eSoltarBanco: () => void }).e2eSoltarBanco = () => {
+      Worker.prototype.postMessage = post;
+      for (const [worker, args] of retidos) post.apply(worker, args);
+    };
+  });
+  return { soltar: () => page.evaluate(() => (window as unknown as { e2eSoltarBanco: () => void }).e2eSoltarBanco()) };
+}
 
 const contem = (box: { x: number; y: number; width: number; height: number } | null, p: Ponto) =>
   box !== null && p.x >= box.x && p.x <= box.x + box.width && p.y >= box.y && p.y <= box.y + box.height;
@@ -27,12 +44,18 @@ describe('a hurried finger at 360 px', () => {
       await context.setOffline(true);
 
       const iniciar = await centro(c.detalhe.botao('Iniciar Atendimento'));
+      // The start reaches the database only after `desce`, when the finger comes down a third time:
+      // "Finalizar" appears after that touch, however late this process sends it.
+      const banco = await segurarBanco(page);
       await dedo.tocarDuasVezes(iniciar, 10);
+      const desce = Date.now();
+      await banco.soltar();
       const finalizar = c.detalhe.botao('Finalizar');
       await finalizar.waitFor();
-      // The finger taps on where it was, and "Finalizar" is there now.
-      await dedo.tocar(iniciar);
       expect(contem(await finalizar.boundingBox(), iniciar)).toBe(true);
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      // That tap reaches the page only now, on "Finalizar", but its finger came down before "Finalizar" was there.
+      await dedo.tocar(iniciar, { desce, sobe: desce + TOQUE_FANTASMA_MS / 8 });
       await page.waitForTimeout(2 * TOQUE_FANTASMA_MS);
       expect(await c.detalhe.finalizar.isVisible()).toBe(false);
       await screenshot(page, 'toques-iniciado');

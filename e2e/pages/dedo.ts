@@ -23,17 +23,24 @@ export class Dedo {
     return new Dedo(page, await page.context().newCDPSession(page));
   }
 
-  private async toque(type: 'touchStart' | 'touchMove' | 'touchEnd', ponto?: Ponto): Promise<void> {
+  /** `quando`: when the finger did it, in ms since the epoch; without it, when the browser takes it. */
+  private async toque(type: 'touchStart' | 'touchMove' | 'touchEnd', ponto?: Ponto, quando?: number): Promise<void> {
     await this.cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: ponto ? [{ x: ponto.x, y: ponto.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
+      ...(quando === undefined ? {} : { timestamp: quando / 1000 }),
     });
   }
 
-  /** A short tap at one place. */
-  async tocar(ponto: Ponto): Promise<void> {
-    await this.toque('touchStart', ponto);
-    await this.toque('touchEnd');
+  /**
+   * A short tap at one place. With `quando` the tap bears the moments the finger came down and lifted
+   * (ms since the epoch), however late the browser gets it, as a phone's input queued behind a busy
+   * page keeps the moments of the finger: what the page makes of a tap's timing no longer hangs on
+   * how fast this process sends it.
+   */
+  async tocar(ponto: Ponto, quando?: { desce: number; sobe: number }): Promise<void> {
+    await this.toque('touchStart', ponto, quando?.desce);
+    await this.toque('touchEnd', undefined, quando?.sobe);
   }
 
   /** Taps the middle of what the locator finds. */
@@ -69,11 +76,16 @@ export class Dedo {
     }
   }
 
-  /** Two taps at one place, `intervaloMs` apart, as a hurried finger gives them. */
+  /**
+   * Two taps at one place, `intervaloMs` apart by their moments, as a hurried finger gives them: the
+   * second is no later for the page when this process is slow to send it.
+   */
   async tocarDuasVezes(ponto: Ponto, intervaloMs: number): Promise<void> {
-    await this.tocar(ponto);
+    const primeiro = Date.now();
+    await this.tocar(ponto, { desce: primeiro, sobe: primeiro });
     await new Promise((resolve) => setTimeout(resolve, intervaloMs));
-    await this.tocar(ponto);
+    const segundo = primeiro + intervaloMs;
+    await this.tocar(ponto, { desce: segundo, sobe: segundo });
   }
 
   /** A stroke through the points, one every `intervaloMs`. */
