@@ -22,12 +22,17 @@ const ENTREGA_MS = 5_000;
  * The browser on a profile that outlives it, so that a test can close it whole and start it again on the
  * same data, as a phone's browser killed and reopened. The page clock is installed, running as usual.
  */
-function navegador(): { abrir(): Promise<BrowserContext>; fechar(): Promise<void>; descartar(): Promise<void> } {
+function navegador(): {
+  abrir(opcoes?: { offline?: boolean }): Promise<BrowserContext>;
+  fechar(): Promise<void>;
+  descartar(): Promise<void>;
+} {
   const perfil = tempDir('campo-profile-');
   let atual: BrowserContext | null = null;
   return {
-    async abrir() {
+    async abrir({ offline = false } = {}) {
       atual = await chromium.launchPersistentContext(perfil, {
+        offline,
         executablePath: chromiumPath(),
         headless: true,
         args: FLAGS,
@@ -189,20 +194,25 @@ describe('an action recorded offline with every page of the app closed', () => {
     const browser = deste();
     const context = await browser.abrir();
     const ordem = await finalizadaOfflineComTudoFechado(context);
-    await bancada.retaguarda.control.injectFault({ action: 'os_remoto', kind: 'dropAfter' });
+    // Every answer is lost while this browser runs: the browser's own resend of a request whose
+    // connection closed would otherwise bring the worker an answer to store before the browser closes.
+    await bancada.retaguarda.control.injectFault({ action: 'os_remoto', kind: 'dropAfter', count: 100 });
 
     await context.setOffline(false);
     expect(await ate(async () => (await recebidas(bancada.retaguarda, ordem.id, 'finalizar')) > 0, ENTREGA_MS)).toBe(
       true,
     );
     await browser.fechar();
+    await bancada.retaguarda.control.clearFaults();
 
-    const reaberto = await browser.abrir();
+    // Reopened offline, so that no one sends it again before the device is read.
+    const reaberto = await browser.abrir({ offline: true });
     const page = await reaberto.newPage();
     const app = new AppPage(page, bancada.retaguarda.url);
     await app.open('/app/mural');
     await new MuralPage(page).esperar();
     expect(await pendente(app, ordem.id)).toBe(true);
+    await reaberto.setOffline(false);
     await page.clock.runFor(30_000);
     expect(await ate(async () => !(await pendente(app, ordem.id)), 10_000), 'still pending on the device').toBe(true);
     await page.close();
