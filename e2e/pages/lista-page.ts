@@ -133,8 +133,29 @@ export class ListaPage {
           () => false,
         );
       if (tomada) return;
-      if (tentativa === PUXADAS) throw new Error(`the list took none of ${PUXADAS} pulls`);
+      if (tentativa === PUXADAS) {
+        throw new Error(`the list took none of ${PUXADAS} pulls: ${JSON.stringify(await this.ondePuxou())}`);
+      }
     }
+  }
+
+  /** What a drag met, for a pull the list never took: its refresher, the content's scroll, the element under the finger. */
+  private ondePuxou(): Promise<unknown> {
+    return this.page
+      .locator('ion-content.os-listar')
+      .first()
+      .evaluate(async (content) => {
+        const refresher = content.querySelector('ion-refresher');
+        const rolagem = await (content as HTMLIonContentElement).getScrollElement();
+        const caixa = content.getBoundingClientRect();
+        const sob = document.elementFromPoint(caixa.x + caixa.width / 2, caixa.y + 20);
+        return {
+          refresher: refresher ? refresher.className : null,
+          scrollTop: rolagem.scrollTop,
+          sob: sob ? `${sob.tagName.toLowerCase()}.${sob.getAttribute('class') ?? ''}` : null,
+          telas: document.querySelectorAll('ion-content.os-listar').length,
+        };
+      });
   }
 
   private async arrastar(): Promise<void> {
