@@ -1,3 +1,5 @@
+import { onMounted, onUnmounted } from 'vue';
+
 /** How long a hidden page, which paints nothing, holds back what waits for the paint. */
 export const LIMITE_PINTURA_MS = 5000;
 
@@ -26,4 +28,17 @@ export function depoisDePintar(fazer: () => void, limiteMs = LIMITE_PINTURA_MS):
     pendente = false;
     clearTimeout(limite);
   };
+}
+
+/**
+ * For a component: `iniciar` runs once its screen is painted (see `depoisDePintar`), and `parar` when it
+ * is removed, whether `iniciar` ran or not.
+ */
+export function iniciarDepoisDePintar(iniciar: () => void, parar: () => void): void {
+  let cancelar: (() => void) | undefined;
+  onMounted(() => (cancelar = depoisDePintar(iniciar)));
+  onUnmounted(() => {
+    cancelar?.();
+    parar();
+  });
 }

@@ -25,10 +25,7 @@ export function createCapacitorDevice(logger: Logger): Device {
     historyBack: () => window.history.back(),
     exitApp: () => attempt('exitApp', () => App.exitApp()),
     hideSplash: () => attempt('hideSplash', () => SplashScreen.hide()),
-    // A page has no status bar: there the plugin has nothing to call and would build an error to say so,
-    // at every start, before the first screen.
-    setStatusBarDefault: () =>
-      platform === 'web' ? undefined : attempt('statusBar', () => StatusBar.setStyle({ style: Style.Default })),
+    setStatusBarDefault: () => attempt('statusBar', () => StatusBar.setStyle({ style: Style.Default })),
     configureKeyboard() {
       attempt('keyboard', () => Keyboard.setAccessoryBarVisible({ isVisible: false }));
       attempt('keyboard', () => Keyboard.setScroll({ isDisabled: true }));
