@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './scripts/vite-compile-hints.ts';
 import { ionicComponentsWhereUsed } from './scripts/vite-ionic-components.ts';
 
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -51,7 +52,7 @@ const offline = VitePWA({
 
 export default defineConfig({
   // Every component is written with setup functions: the runtime's support for the options API goes.
-  plugins: [vue({ features: { optionsAPI: false } }), ionicComponentsWhereUsed(), offline],
+  plugins: [vue({ features: { optionsAPI: false } }), ionicComponentsWhereUsed(), compileHints(), offline],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -4,11 +4,13 @@ import { join, relative } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
 import { ROOT } from '../e2e/builds';
+import { COMPILE_HINT } from './vite-compile-hints';
 import { definitionsFor, movableExports } from './vite-ionic-components';
 
 type Chunk = Rolldown.OutputChunk;
 
 let chunks: Chunk[] = [];
+let assets: Rolldown.OutputAsset[] = [];
 
 beforeAll(async () => {
   const output = (await build({
@@ -18,6 +20,7 @@ beforeAll(async () => {
     build: { write: false },
   })) as Rolldown.RolldownOutput;
   chunks = output.output.filter((file): file is Chunk => file.type === 'chunk');
+  assets = output.output.filter((file): file is Rolldown.OutputAsset => file.type === 'asset');
 }, 120_000);
 
 const entry = () => {
@@ -189,6 +192,19 @@ describe('the first screens', () => {
     const web = (id: string) => id.replace(/\\/g, '/').endsWith('@capacitor/filesystem/dist/esm/web.js');
     expect(entry().moduleIds.filter(web)).toHaveLength(1);
     expect(chunks.filter((chunk) => chunk !== entry() && chunk.moduleIds.some(web))).toEqual([]);
+  });
+});
+
+describe('the compile hint', () => {
+  it('opens every chunk of the page, the entry and the screens loaded later alike', () => {
+    expect(chunks.length).toBeGreaterThan(10);
+    expect(chunks.filter((chunk) => !chunk.code.startsWith(COMPILE_HINT)).map((chunk) => chunk.fileName)).toEqual([]);
+  });
+
+  it("is not in the database worker's script, which compiles on its own thread", () => {
+    const worker = assets.filter((asset) => /sqlite-worker-[\w-]+\.js$/.test(asset.fileName));
+    expect(worker).toHaveLength(1);
+    expect(String(worker[0].source).startsWith(COMPILE_HINT)).toBe(false);
   });
 });
 
