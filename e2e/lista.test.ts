@@ -43,6 +43,12 @@ async function abrirLista(): Promise<{ lista: ListaPage; mural: MuralPage; app: 
   return { lista, mural, app };
 }
 
+declare global {
+  interface Window {
+    e2ePrimeiraLinha?: number;
+  }
+}
+
 describe('order list', () => {
   it('lists, searches and filters, and keeps the filter when the technician comes back', async () => {
     const { lista, mural } = await abrirLista();
@@ -91,6 +97,28 @@ describe('order list', () => {
     await lista.esperarIds(['1004', '1001', '1002', '1003']);
     expect(await lista.dataEscolhida()).toBe('');
     expect(await lista.escolhido('Exibir OS')).toBe('Aberto');
+  });
+
+  it("fetches the pull-to-refresh's code only once its first rows are on screen", async () => {
+    await phone.context.addInitScript(() => {
+      new MutationObserver((_mudancas, observador) => {
+        if (!document.querySelector('.os-linha[data-os]')) return;
+        window.e2ePrimeiraLinha = performance.now();
+        observador.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const { lista } = await abrirLista();
+    await lista.esperarIds(['1004', '1001', '1002', '1003']);
+    await expect.poll(() => phone.page.locator('ion-refresher.hydrated').count()).toBe(1);
+    const { linha, atualizar } = await phone.page.evaluate(() => ({
+      linha: window.e2ePrimeiraLinha,
+      atualizar: performance
+        .getEntriesByType('resource')
+        .filter((entrada) => /\/os-atualizar-[\w-]+\.js$/.test(entrada.name))
+        .map((entrada) => entrada.startTime),
+    }));
+    expect(atualizar).toHaveLength(1);
+    expect(atualizar[0]).toBeGreaterThan(linha ?? Infinity);
   });
 
   it('pull to refresh drops what is no longer ours and brings what is new', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { depoisDePintar, LIMITE_PINTURA_MS } from './depois-de-pintar';
+import { depoisDePintar, depoisDoQuadro, LIMITE_PINTURA_MS } from './depois-de-pintar';
 
 // The page's frames, run by hand: a hidden page runs none.
 let quadros: FrameRequestCallback[] = [];
@@ -13,6 +13,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   quadros = [];
   vi.stubGlobal('requestAnimationFrame', (quadro: FrameRequestCallback) => quadros.push(quadro));
+  vi.stubGlobal('cancelAnimationFrame', (pedido: number) => {
+    quadros[pedido - 1] = () => undefined;
+  });
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -49,6 +52,35 @@ describe('work that waits for the paint', () => {
     pintar();
     pintar();
     vi.advanceTimersByTime(LIMITE_PINTURA_MS);
+    expect(fazer).not.toHaveBeenCalled();
+  });
+});
+
+describe('work that waits for the next frame', () => {
+  it('runs once, in a task after the frame, not during it', () => {
+    const fazer = vi.fn();
+    depoisDoQuadro(fazer);
+    vi.advanceTimersByTime(LIMITE_PINTURA_MS);
+    expect(fazer).not.toHaveBeenCalled();
+    pintar();
+    expect(fazer).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(fazer).toHaveBeenCalledTimes(1);
+    pintar();
+    vi.advanceTimersByTime(LIMITE_PINTURA_MS);
+    expect(fazer).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['before the frame', () => undefined],
+    ['between the frame and its task', pintar],
+  ])('never runs once cancelled %s', (_quando, antes) => {
+    const fazer = vi.fn();
+    const cancelar = depoisDoQuadro(fazer);
+    antes();
+    cancelar();
+    pintar();
+    vi.advanceTimersByTime(0);
     expect(fazer).not.toHaveBeenCalled();
   });
 });

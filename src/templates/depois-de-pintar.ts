@@ -31,6 +31,26 @@ export function depoisDePintar(fazer: () => void, limiteMs = LIMITE_PINTURA_MS):
 }
 
 /**
+ * Runs `fazer` in a task after the next frame, the one that paints what the page shows now: for a part
+ * that draws nothing until it is used, and should be there soon after. A hidden page runs it once shown.
+ * Gives back what cancels it.
+ */
+export function depoisDoQuadro(fazer: () => void): () => void {
+  let pendente = true;
+  let tarefa: ReturnType<typeof setTimeout> | undefined;
+  const quadro = requestAnimationFrame(() => {
+    tarefa = setTimeout(() => {
+      if (pendente) fazer();
+    }, 0);
+  });
+  return () => {
+    pendente = false;
+    cancelAnimationFrame(quadro);
+    clearTimeout(tarefa);
+  };
+}
+
+/**
  * For a component: `iniciar` runs once its screen is painted (see `depoisDePintar`), and `parar` when it
  * is removed, whether `iniciar` ran or not.
  */

@@ -2,6 +2,7 @@
 import * as kit from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { ICONE_ALERTA, ICONE_CADEADO, ICONE_MENU, ICONE_NUVEM, ICONE_PESSOA, type Icone } from './icones';
+import { ICONE_BUSCA, ICONE_FILTRO } from './icones-lista';
 import { ICONE_ENVIO, ICONE_LOJA, ICONE_PRANCHETA, ICONE_RELOGIO, ICONE_SETA } from './icones-mural';
 
 const COPIAS: [string, keyof typeof kit, Icone][] = [
@@ -15,6 +16,8 @@ const COPIAS: [string, keyof typeof kit, Icone][] = [
   ['ICONE_RELOGIO', 'timeOutline', ICONE_RELOGIO],
   ['ICONE_PRANCHETA', 'clipboardOutline', ICONE_PRANCHETA],
   ['ICONE_LOJA', 'storefrontOutline', ICONE_LOJA],
+  ['ICONE_BUSCA', 'searchOutline', ICONE_BUSCA],
+  ['ICONE_FILTRO', 'funnelOutline', ICONE_FILTRO],
 ];
 
 describe('the inline icons', () => {
