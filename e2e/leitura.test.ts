@@ -77,9 +77,10 @@ describe('at 360 px, the order list', () => {
     // The kit moves a button's label into its shadow; the icon stays beside the host.
     const icone = await page.getByRole('button', { name: 'Filtro' }).evaluate((el) => {
       const botao = (el.getRootNode() as ShadowRoot).host;
-      return (botao.querySelector('ion-icon') as (Element & { icon?: string }) | null)?.icon;
+      return [...botao.querySelectorAll('svg path')].map((caminho) => caminho.getAttribute('d'));
     });
-    expect(icone).toBe(funnelOutline);
+    // The bar draws the kit's funnel inline.
+    expect(icone).toEqual([/ d='([^']+)'/.exec(decodeURIComponent(funnelOutline))?.[1]]);
     expect(await lista.linhaFiltro().count()).toBe(0);
     await screenshot(page, '360-lista');
 
